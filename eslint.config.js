@@ -1,0 +1,72 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Import boundaries: only the firebase adapter touches the Firebase SDK, only the
+// local adapter speaks the embedded server's protocol, screens go through the store.
+const noFirebase = {
+  group: ['firebase', 'firebase/*', '@firebase/*'],
+  message: 'Only src/backend/firebase/ may import the Firebase SDK.',
+};
+const noLocalAdapter = {
+  group: ['**/backend/local', '**/backend/local/*'],
+  message: 'Only src/backend/index.ts chooses the local adapter.',
+};
+const noFirebaseAdapter = {
+  group: ['**/backend/firebase', '**/backend/firebase/*'],
+  message: 'Only src/backend/index.ts chooses the firebase adapter.',
+};
+const noBackendInScreens = {
+  group: ['**/backend', '**/backend/*', '!**/backend/types'],
+  message: 'Screens call store operations; they never touch the backend.',
+};
+const noServer = { group: ['**/server/*', '**/server'], message: 'The app never imports server code.' };
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'public/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/backend/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noFirebase, noLocalAdapter, noFirebaseAdapter, noServer] }],
+    },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [noFirebase, noLocalAdapter, noFirebaseAdapter, noServer, noBackendInScreens] },
+      ],
+    },
+  },
+  {
+    files: ['src/backend/**/*.ts'],
+    ignores: ['src/backend/firebase/**', 'src/backend/index.ts', 'src/backend/contract/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noFirebase, noServer] }] },
+  },
+  {
+    files: ['src/backend/firebase/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noLocalAdapter, noServer] }] },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);
