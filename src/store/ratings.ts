@@ -1,0 +1,181 @@
+// Ratings and reports of workers. A rating needs a real work connection: the
+// worker must have connected to one of the rating employer's own offers.
+import type { Database, Fields, QueryDoc, Value } from '../backend/types';
+import { DocReader } from '../model/read';
+import type { WorkerFields } from '../model/records';
+
+/** A refusal of a store operation; its text reads "Bad state: {reason}". */
+export class BadStateError extends Error {
+  constructor(readonly reason: string) {
+    super(`Bad state: ${reason}`);
+    this.name = 'BadStateError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** What the rating and report operations need of the store. */
+export interface RatingStore {
+  readonly db: Database;
+  readonly uid: string;
+  readonly publicId: string;
+  readonly name: string;
+  readonly role: string;
+  createNotification(
+    recipientUid: string,
+    alertId: string,
+    title: string,
+    body: string,
+    type: string,
+    offerId?: string,
+    workerPublicId?: string,
+  ): Promise<void>;
+  loadLiveData(): Promise<void>;
+}
+
+export type RatedWorker = Pick<WorkerFields, 'uid' | 'publicId' | 'name'>;
+
+export function ratingDocId(raterUid: string, workerUid: string): string {
+  return `${raterUid}_${workerUid}`;
+}
+
+export function ratingAlertId(raterUid: string, workerUid: string): string {
+  return `rating_${raterUid}_${workerUid}`;
+}
+
+/** "{rater} rated your profile {stars} star{s}." */
+export function ratingAlertBody(raterName: string, stars: number): string {
+  const rater = raterName.trim() || 'An employer';
+  return `${rater} rated your profile ${stars} star${stars === 1 ? '' : 's'}.`;
+}
+
+/** Rounded to one decimal through its one-decimal text, as the stored figure is shown. */
+function oneDecimal(value: number): number {
+  return Number(value.toFixed(1));
+}
+
+/**
+ * The new aggregate after one employer's rating. The average is a running
+ * figure: it starts from the stored, already rounded one.
+ */
+export function nextRatingAggregate(
+  oldAverage: number,
+  oldCount: number,
+  previousStars: number | null,
+  stars: number,
+): { rating: number; ratingCount: number } {
+  // A stored rating whose aggregate was lost (count 0) would otherwise vanish
+  // from the figures; it is counted afresh instead.
+  if (previousStars === null || oldCount <= 0) {
+    const count = Math.max(oldCount, 0) + 1;
+    return { rating: oneDecimal((oldAverage * Math.max(oldCount, 0) + stars) / count), ratingCount: count };
+  }
+  const total = oldAverage * oldCount - previousStars + stars;
+  return { rating: oneDecimal(total / oldCount), ratingCount: oldCount };
+}
+
+function listHas(value: Value | undefined, test: (item: Value) => boolean): boolean {
+  return Array.isArray(value) && (value as readonly Value[]).some(test);
+}
+
+function isMap(value: Value): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !('toMillis' in value);
+}
+
+/** The first of the employer's offers (in the backend's order) that the worker connected to. */
+export function connectingOfferId(offers: readonly QueryDoc[], workerUid: string): string | null {
+  for (const offer of offers) {
+    if (listHas(offer.data.acceptedWorkerUids, (uid) => uid === workerUid)) return offer.id;
+    if (listHas(offer.data.acceptedWorkers, (entry) => isMap(entry) && entry.uid === workerUid))
+      return offer.id;
+  }
+  return null;
+}
+
+export async function submitRating(store: RatingStore, worker: RatedWorker, stars: number): Promise<void> {
+  if (!Number.isInteger(stars) || stars < 1 || stars > 5) throw new BadStateError('Choose 1 to 5 stars.');
+  if (!worker.uid) throw new BadStateError('Worker profile is not ready for review.');
+  if (worker.uid === store.uid) throw new BadStateError('You cannot review your own profile.');
+  if (store.role !== 'employer') {
+    throw new BadStateError('Only employers can review workers after a real work connection.');
+  }
+
+  const { db } = store;
+  const raterUid = store.uid;
+  const employerOffers = await db.getDocs(db.collection('workOffers'), {
+    where: { field: 'employerId', value: raterUid },
+    limit: 100,
+  });
+  const offerId = connectingOfferId(employerOffers, worker.uid);
+  if (offerId === null)
+    throw new BadStateError('You can review this worker after they connect with your offer.');
+
+  const ratingRef = db.collection('ratings').doc(ratingDocId(raterUid, worker.uid));
+  const profileRef = db.collection('workerProfiles').doc(worker.uid);
+  const raterPublicId = store.publicId;
+  await db.runTransaction(async (tx) => {
+    const ratingSnap = await tx.get(ratingRef);
+    const profileSnap = await tx.get(profileRef);
+    // Writing the aggregate into a missing profile would create a nameless
+    // listing for everyone to see; the worker is gone, so nothing is rated.
+    if (!profileSnap.exists) throw new BadStateError('Worker profile is not ready for review.');
+    const profile = new DocReader(profileRef.path, profileSnap.data);
+    const previousStars = ratingSnap.exists
+      ? new DocReader(ratingRef.path, ratingSnap.data).whole('rating', 0)
+      : null;
+    const aggregate = nextRatingAggregate(
+      profile.real('rating') ?? 0,
+      profile.whole('ratingCount', 0),
+      previousStars,
+      stars,
+    );
+    tx.set(
+      ratingRef,
+      {
+        raterUid,
+        raterPublicId,
+        workerUid: worker.uid,
+        workerPublicId: worker.publicId,
+        workerName: worker.name,
+        offerId,
+        rating: stars,
+        createdAt: db.serverTimestamp(),
+        updatedAt: db.serverTimestamp(),
+      },
+      { merge: true },
+    );
+    tx.set(
+      profileRef,
+      { rating: aggregate.rating, ratingCount: aggregate.ratingCount, updatedAt: db.serverTimestamp() },
+      { merge: true },
+    );
+  });
+
+  await store.createNotification(
+    worker.uid,
+    ratingAlertId(raterUid, worker.uid),
+    'New rating received',
+    ratingAlertBody(store.name, stars),
+    'rating',
+    '',
+    worker.publicId,
+  );
+  await store.loadLiveData();
+}
+
+/** Adds one report for review; every call adds a new document. */
+export async function reportUser(store: RatingStore, targetId: string, targetName: string): Promise<void> {
+  const { db } = store;
+  await db.add(db.collection('reports'), {
+    reporterUid: store.uid,
+    reporterPublicId: store.publicId,
+    targetId,
+    targetName,
+    targetType: 'worker',
+    reason: 'Profile report',
+    status: 'open',
+    createdAt: db.serverTimestamp(),
+  });
+}
