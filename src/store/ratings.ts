@@ -33,6 +33,7 @@ export interface RatingStore {
     workerPublicId?: string,
   ): Promise<void>;
   loadLiveData(): Promise<void>;
+  notify(): void;
 }
 
 export type RatedWorker = Pick<WorkerFields, 'uid' | 'publicId' | 'name'>;
@@ -163,6 +164,7 @@ export async function submitRating(store: RatingStore, worker: RatedWorker, star
     worker.publicId,
   );
   await store.loadLiveData();
+  store.notify();
 }
 
 /** Adds one report for review; every call adds a new document. */

@@ -1,0 +1,4 @@
+export * from './records';
+export * from './read';
+export * from './documents';
+export * from './defaults';

@@ -1,0 +1,237 @@
+// The single observable state store. Fields live here; each operation group is a
+// thin method delegating to its own module so this file stays short.
+import type { Auth, Backend, Database, Messaging, Unsubscribe } from '../backend/types';
+import type { AppNotification, DocumentLike, Offer, Worker } from '../model';
+import { offerFromDoc, workerFromDoc } from '../model';
+import * as alerts from './alerts';
+import * as loginOps from './login';
+import * as offerOps from './offers';
+import * as push from './push';
+import * as ratingOps from './ratings';
+import * as session from './session';
+
+export type Role = 'employer' | 'worker';
+
+export class AppStore {
+  readonly backend: Backend;
+  readonly db: Database;
+  signedIn = false;
+  loading = true;
+  selfieDone = false;
+  idDone = false;
+  tab = 0;
+  role: string = 'employer';
+  uid = '';
+  mobile = '';
+  name = '';
+  publicId = '';
+  category = 'Construction & Labour';
+  mode = 'offline';
+  exp = '5 years';
+  fee = '300';
+  feeType = 'hourly';
+  area = '';
+  areaLat: number | null = null;
+  areaLng: number | null = null;
+  profilePhotoUrl = '';
+  selfieUrl = '';
+  idUrl = '';
+  idType = '';
+  idCheckStatus = 'not_started';
+  idCheckMessage = '';
+  status = 'active';
+  selfieCheckStatus = 'not_started';
+  selfieCheckMessage = '';
+  subs = new Set<string>(['Electrician']);
+  offers: Offer[] = [];
+  notifications: AppNotification[] = [];
+  workers: Worker[] = [];
+  messagingConfigured = false;
+  tokenRefreshSubscription: Unsubscribe | null = null;
+  foregroundMessageSubscription: Unsubscribe | null = null;
+  offersSubscription: Unsubscribe | null = null;
+  workersSubscription: Unsubscribe | null = null;
+
+  /** Settles (never rejects) when the start-up restore has ended. */
+  readonly restored: Promise<void>;
+
+  private listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(backend: Backend) {
+    this.backend = backend;
+    this.db = backend.db;
+    this.restored = this.restoreSession();
+  }
+
+  get auth(): Auth {
+    return this.backend.auth;
+  }
+
+  get messaging(): Messaging {
+    return this.backend.messaging;
+  }
+
+  // ---- Observation --------------------------------------------------------
+
+  /** Returns the function that removes the listener. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Changes on every notify; what useSyncExternalStore compares. */
+  getVersion = (): number => this.version;
+
+  notify(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- Session (session.ts) -------------------------------------------------
+
+  restoreSession(): Promise<void> {
+    return session.restoreSession(this);
+  }
+
+  loadLiveData(): Promise<void> {
+    return session.loadLiveData(this);
+  }
+
+  startLiveDataListeners(): void {
+    session.startLiveDataListeners(this);
+  }
+
+  setTab(index: number): void {
+    this.tab = index;
+    this.notify();
+  }
+
+  logout(): void {
+    session.logout(this);
+  }
+
+  /** Cancels the live subscriptions and drops the listeners; does not sign out. */
+  dispose(): void {
+    session.cancelSubscriptions(this);
+    this.listeners.clear();
+  }
+
+  _saveUserFields(fields: Parameters<typeof session.saveUserFields>[1]): Promise<void> {
+    return session.saveUserFields(this, fields);
+  }
+
+  _publicId(role: string): string {
+    return session.publicIdFor(role, this.uid || this.mobile);
+  }
+
+  get kycVerified(): boolean {
+    return this.idDone && this.idCheckStatus === 'verified';
+  }
+
+  get contactAllowed(): boolean {
+    return this.status === 'active' && this.kycVerified;
+  }
+
+  // ---- Records (model/documents.ts) -----------------------------------------
+
+  _workerFromDoc(doc: DocumentLike): Worker {
+    return workerFromDoc(doc);
+  }
+
+  _offerFromDoc(doc: DocumentLike): Offer {
+    return offerFromDoc(doc);
+  }
+
+  // ---- Login (login.ts) -----------------------------------------------------
+
+  login(role: string, mobile: string): Promise<void> {
+    return loginOps.login(this, role, mobile);
+  }
+
+  // ---- Push messaging (push.ts) ---------------------------------------------
+
+  configureCloudMessaging(): Promise<void> {
+    return push.configureCloudMessaging(this);
+  }
+
+  // ---- Alerts (alerts.ts) ---------------------------------------------------
+
+  createNotification(
+    recipientUid: string,
+    alertId: string,
+    title: string,
+    body: string,
+    type: string,
+    offerId = '',
+    workerPublicId = '',
+  ): Promise<void> {
+    return alerts.createNotification(this, {
+      recipientUid,
+      alertId,
+      title,
+      body,
+      type,
+      offerId,
+      workerPublicId,
+    });
+  }
+
+  loadNotifications(): Promise<void> {
+    return alerts.loadNotifications(this);
+  }
+
+  refreshNotifications(): Promise<void> {
+    return alerts.refreshNotifications(this);
+  }
+
+  markNotificationRead(alertId: string): Promise<void> {
+    return alerts.markNotificationRead(this, alertId);
+  }
+
+  get unreadNotifications(): number {
+    return this.notifications.filter((n) => !n.read).length;
+  }
+
+  // ---- Ratings and reports (ratings.ts) -------------------------------------
+
+  submitRating(worker: Worker, stars: number): Promise<void> {
+    return ratingOps.submitRating(this, worker, stars);
+  }
+
+  reportUser(targetId: string, targetName: string): Promise<void> {
+    return ratingOps.reportUser(this, targetId, targetName);
+  }
+
+  // ---- Offers (offers.ts) ---------------------------------------------------
+
+  addOffer(offer: Offer): Promise<void> {
+    return offerOps.addOffer(this, offer);
+  }
+
+  notifyMatchingWorkers(offer: Offer): Promise<void> {
+    return offerOps.notifyMatchingWorkers(this, offer);
+  }
+
+  contractOffer(offerId: string): Promise<void> {
+    return offerOps.contractOffer(this, offerId);
+  }
+
+  setOfferStatus(offerId: string, status: string): Promise<void> {
+    return offerOps.setOfferStatus(this, offerId, status);
+  }
+
+  deleteOffer(offerId: string): Promise<void> {
+    return offerOps.deleteOffer(this, offerId);
+  }
+
+  // ---- Profile saving (profile.ts) ------------------------------------------
+
+  // ---- Uploads (upload.ts) --------------------------------------------------
+
+  // ---- Profile strength (strength.ts) ---------------------------------------
+
+  // ---- Account deletion (deletion.ts) ---------------------------------------
+}

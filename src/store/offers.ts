@@ -1,0 +1,185 @@
+// Work offers: posting with its alerts, connecting, closing, reopening and
+// deleting. Each operation changes the in-memory list and notifies first, then
+// writes; a failed write is not rolled back (the next live snapshot shows the
+// stored state).
+import type { Database, WriteFields } from '../backend/types';
+import { workerMatchesOffer } from '../matching';
+import { OfferInterest, type Offer, type Worker } from '../model/records';
+
+/** What the offer operations need of the store. */
+export interface OfferStore {
+  readonly db: Database;
+  readonly uid: string;
+  readonly publicId: string;
+  readonly name: string;
+  readonly mobile: string;
+  readonly profilePhotoUrl: string;
+  readonly role: string;
+  readonly category: string;
+  readonly subs: ReadonlySet<string>;
+  readonly area: string;
+  offers: Offer[];
+  readonly workers: readonly Worker[];
+  notify(): void;
+  createNotification(
+    recipientUid: string,
+    alertId: string,
+    title: string,
+    body: string,
+    type: string,
+    offerId?: string,
+    workerPublicId?: string,
+  ): Promise<void>;
+  loadNotifications(): Promise<void>;
+}
+
+/** At most this many workers are alerted about one new offer. */
+export const MAX_MATCH_ALERTS = 25;
+
+const offerRef = (db: Database, offerId: string) => db.collection('workOffers').doc(offerId);
+
+/** The posted document, keys in their stored order. */
+export function offerDocument(db: Database, offer: Offer): WriteFields {
+  const accepted = offer.acceptedWorkers;
+  return {
+    id: offer.id,
+    employerId: offer.employerId,
+    employerName: offer.employerName,
+    employerPublicId: offer.employerPublicId,
+    employerPhone: offer.employerPhone,
+    employerPhotoUrl: offer.employerPhotoUrl,
+    title: offer.title,
+    category: offer.category,
+    subs: [...offer.subs],
+    location: offer.location,
+    duration: offer.duration,
+    budget: offer.budget,
+    details: offer.details,
+    lat: offer.lat,
+    lng: offer.lng,
+    status: offer.status,
+    workerId: offer.workerId,
+    workerName: offer.workerName,
+    acceptedWorkers: accepted.map((entry) => entry.toMap()),
+    acceptedCount: accepted.length,
+    acceptedWorkerUids: accepted.map((entry) => entry.uid).filter((uid) => uid !== ''),
+    createdAt: db.serverTimestamp(),
+    updatedAt: db.serverTimestamp(),
+  };
+}
+
+/** "{n} worker{s} matched" */
+export function employerMatchTitle(count: number): string {
+  return `${count} worker${count === 1 ? '' : 's'} matched`;
+}
+
+/** Saves a new offer, alerts the workers who fit it, then shows the employer's own alert. */
+export async function addOffer(store: OfferStore, offer: Offer): Promise<void> {
+  store.offers = [offer, ...store.offers];
+  store.notify();
+  const { db } = store;
+  await db.set(offerRef(db, offer.id), offerDocument(db, offer), { merge: true });
+  await notifyMatchingWorkers(store, offer);
+  await store.loadNotifications();
+  store.notify();
+}
+
+/** Alerts the first matching workers in list order (never the employer), then the employer with the count. */
+export async function notifyMatchingWorkers(store: OfferStore, offer: Offer): Promise<void> {
+  const alerted = store.workers
+    .filter((worker) => worker.uid !== '' && worker.uid !== offer.employerId)
+    .filter((worker) => workerMatchesOffer(worker, offer))
+    .slice(0, MAX_MATCH_ALERTS);
+
+  for (const worker of alerted) {
+    await store.createNotification(
+      worker.uid,
+      `offer_${offer.id}_match`,
+      'New matching work offer',
+      `${offer.category} work in ${offer.location}. Budget Rs ${offer.budget}.`,
+      'offer_match',
+      offer.id,
+    );
+  }
+  if (alerted.length === 0) return;
+  await store.createNotification(
+    offer.employerId,
+    `offer_${offer.id}_employer_match`,
+    employerMatchTitle(alerted.length),
+    'Your offer has matching workers. Open the offer to contact them.',
+    'employer_match',
+    offer.id,
+  );
+}
+
+/** The entry the signed-in worker leaves on an offer: a snapshot of their own profile. */
+export function ownInterest(store: OfferStore): OfferInterest {
+  return new OfferInterest({
+    uid: store.uid,
+    publicId: store.publicId,
+    name: store.name.trim() || 'Worker',
+    phone: store.mobile,
+    photoUrl: store.profilePhotoUrl,
+    category: store.category,
+    subs: [...store.subs],
+    area: store.area,
+  });
+}
+
+/** The signed-in worker connects to an open offer, once, and the employer is alerted. */
+export async function contractOffer(store: OfferStore, offerId: string): Promise<void> {
+  if (store.role !== 'worker') return;
+  const offer = store.offers.find((o) => o.id === offerId);
+  if (!offer || offer.status === 'closed') return;
+  const interest = ownInterest(store);
+  if (offer.acceptedWorkers.some((entry) => entry.uid === store.uid)) return;
+
+  // Everything up to here runs without a wait, so a second tap finds this entry.
+  store.offers = store.offers.map((o) =>
+    o === offer ? o.copyWith({ acceptedWorkers: [...o.acceptedWorkers, interest] }) : o,
+  );
+  store.notify();
+
+  const { db } = store;
+  await db.set(
+    offerRef(db, offerId),
+    {
+      acceptedWorkers: db.arrayUnion(interest.toMap()),
+      acceptedWorkerUids: db.arrayUnion(store.uid),
+      acceptedCount: db.increment(1),
+      updatedAt: db.serverTimestamp(),
+    },
+    { merge: true },
+  );
+
+  // The offer found before the write: a snapshot may have replaced the list meanwhile.
+  await store.createNotification(
+    offer.employerId,
+    `offer_${offerId}_${store.uid}_connected`,
+    'Worker connected to your offer',
+    `${interest.name} (${store.publicId}) wants to work on ${offer.title}.`,
+    'offer_connected',
+    offerId,
+    store.publicId,
+  );
+}
+
+/** Closes or reopens one of the user's own offers. */
+export async function setOfferStatus(store: OfferStore, offerId: string, status: string): Promise<void> {
+  const offer = store.offers.find((o) => o.id === offerId && o.employerId === store.uid);
+  if (!offer) return;
+  store.offers = store.offers.map((o) => (o === offer ? o.copyWith({ status }) : o));
+  store.notify();
+  const { db } = store;
+  await db.set(offerRef(db, offerId), { status, updatedAt: db.serverTimestamp() }, { merge: true });
+}
+
+/** Removes one of the user's own offers for everybody. */
+export async function deleteOffer(store: OfferStore, offerId: string): Promise<void> {
+  const own = (o: Offer) => o.id === offerId && o.employerId === store.uid;
+  const found = store.offers.some(own);
+  store.offers = store.offers.filter((o) => !own(o));
+  store.notify();
+  if (!found) return;
+  await store.db.delete(offerRef(store.db, offerId));
+}

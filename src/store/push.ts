@@ -1,0 +1,26 @@
+// Push registration: store the device token, keep it current, reload alerts on foreground messages.
+import type { AppStore } from './AppStore';
+
+function saveToken(store: AppStore, token: string): Promise<void> {
+  return store._saveUserFields({
+    fcmTokens: store.db.arrayUnion(token),
+    notificationsEnabled: true,
+    lastFcmTokenAt: store.db.serverTimestamp(),
+  });
+}
+
+export async function configureCloudMessaging(store: AppStore): Promise<void> {
+  if (store.messagingConfigured || !store.uid) return;
+  store.messagingConfigured = true;
+  const { messaging } = store;
+  // The answer does not matter: the token is stored either way.
+  await messaging.requestPermission();
+  const token = await messaging.getToken();
+  if (token) await saveToken(store, token);
+  store.tokenRefreshSubscription = messaging.onTokenRefresh((fresh) => {
+    saveToken(store, fresh).catch(() => undefined);
+  });
+  store.foregroundMessageSubscription = messaging.onMessage(() => {
+    store.refreshNotifications().catch(() => undefined);
+  });
+}

@@ -1,0 +1,136 @@
+// Session restore, live lists, logout and the shared user-document writer.
+import type { QueryDoc, QuerySpec, WriteFields } from '../backend/types';
+import { DocReader, offerFromDoc, workerFromDoc } from '../model';
+import { readAccount, loadOwnWorkerProfile } from './account';
+import type { AppStore } from './AppStore';
+
+const OFFERS_QUERY: QuerySpec = { orderByDesc: 'createdAt', limit: 100 };
+const WORKERS_QUERY: QuerySpec = { limit: 100 };
+
+export async function restoreSession(store: AppStore): Promise<void> {
+  let user;
+  try {
+    await store.auth.ready();
+    user = store.auth.currentUser;
+  } catch {
+    user = null;
+  }
+  if (!user) {
+    store.loading = false;
+    store.notify();
+    return;
+  }
+  try {
+    store.uid = user.uid;
+    const ref = store.db.doc(`users/${user.uid}`);
+    const snap = await store.db.get(ref);
+    if (!snap.exists) return;
+
+    const r = new DocReader(ref.path, snap.data);
+    const role = r.text('role', 'employer');
+    const mobile = r.text('mobile', user.phoneNumber ?? '');
+    const status = r.text('status', 'active');
+    const account = readAccount(r, () => publicIdFor(role, store.uid || mobile));
+    store.role = role;
+    store.mobile = mobile;
+    store.status = status;
+    Object.assign(store, account);
+
+    if (status === 'blocked' || status === 'suspended') {
+      await store.auth.signOut();
+      return;
+    }
+    if (role === 'worker') await loadOwnWorkerProfile(store);
+
+    await loadLiveData(store);
+    startLiveDataListeners(store);
+    await store.loadNotifications();
+    await store.configureCloudMessaging();
+    store.signedIn = true;
+    store.tab = 0;
+  } catch {
+    store.signedIn = false;
+  } finally {
+    store.loading = false;
+    store.notify();
+  }
+}
+
+/**
+ * Maps every document of a list; a document that cannot be read is left out
+ * rather than failing the list, since any user can write one.
+ */
+export function readList<T>(docs: readonly QueryDoc[], map: (doc: QueryDoc) => T): T[] {
+  const records: T[] = [];
+  for (const doc of docs) {
+    try {
+      records.push(map(doc));
+    } catch {
+      // skipped: unreadable document
+    }
+  }
+  return records;
+}
+
+export async function loadLiveData(store: AppStore): Promise<void> {
+  const offers = await store.db.getDocs(store.db.collection('workOffers'), OFFERS_QUERY);
+  store.offers = readList(offers, offerFromDoc);
+  const workers = await store.db.getDocs(store.db.collection('workerProfiles'), WORKERS_QUERY);
+  store.workers = readList(workers, workerFromDoc);
+}
+
+export function startLiveDataListeners(store: AppStore): void {
+  store.offersSubscription?.();
+  store.workersSubscription?.();
+  store.offersSubscription = store.db.onSnapshot(store.db.collection('workOffers'), OFFERS_QUERY, (docs) => {
+    store.offers = readList(docs, offerFromDoc);
+    store.notify();
+  });
+  store.workersSubscription = store.db.onSnapshot(
+    store.db.collection('workerProfiles'),
+    WORKERS_QUERY,
+    (docs) => {
+      store.workers = readList(docs, workerFromDoc);
+      store.notify();
+    },
+  );
+}
+
+export function cancelSubscriptions(store: AppStore): void {
+  store.tokenRefreshSubscription?.();
+  store.foregroundMessageSubscription?.();
+  store.offersSubscription?.();
+  store.workersSubscription?.();
+  store.tokenRefreshSubscription = null;
+  store.foregroundMessageSubscription = null;
+  store.offersSubscription = null;
+  store.workersSubscription = null;
+}
+
+export function logout(store: AppStore): void {
+  // Not waited for: the screen changes at once; a failed sign-out leaves nothing to undo.
+  store.auth.signOut().catch(() => undefined);
+  cancelSubscriptions(store);
+  store.messagingConfigured = false;
+  store.signedIn = false;
+  store.notify();
+}
+
+export async function saveUserFields(store: AppStore, fields: WriteFields): Promise<void> {
+  const id = store.auth.currentUser?.uid ?? store.mobile;
+  if (!id) return;
+  await store.db.set(
+    store.db.doc(`users/${id}`),
+    { ...fields, updatedAt: store.db.serverTimestamp() },
+    { merge: true },
+  );
+}
+
+/** "KV-W" or "KV-E", "-", then up to ten letters and digits of the source, upper-cased. */
+export function publicIdFor(role: string, source: string): string {
+  const key = source
+    .replace(/[^A-Za-z0-9]/g, '')
+    .toUpperCase()
+    .slice(0, 10);
+  return `${role === 'worker' ? 'KV-W' : 'KV-E'}-${key}`;
+}
