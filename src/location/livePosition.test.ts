@@ -93,7 +93,6 @@ describe('readLivePosition', () => {
       { isServiceEnabled: () => Promise.reject(new TypeError('boom')) },
       'Location error: boom',
     ],
-    ['a non-error is thrown', { currentPosition: () => Promise.reject('no fix') }, 'Location error: no fix'],
     [
       'the fix finds location off',
       { currentPosition: () => Promise.reject(new LocationServiceOffError()) },

@@ -26,7 +26,7 @@ function geolocationAnswering(...outcomes: Outcome[]) {
 }
 
 function permissionsIn(state: PermissionState): Permissions {
-  return { query: () => Promise.resolve({ state } as PermissionStatus) } as Permissions;
+  return { query: () => Promise.resolve({ state } as PermissionStatus) };
 }
 
 const fix = { latitude: 18.5204, longitude: 73.8567 };
