@@ -29,9 +29,7 @@ export async function login(store: AppStore, role: string, mobile: string): Prom
     await refuse(store, `This account is ${status}. Contact support.`);
   }
   const account = readAccount(r, () => store._publicId(role));
-  const createdAt: WriteValue = snap.exists
-    ? ((snap.data.createdAt) ?? null)
-    : db.serverTimestamp();
+  const createdAt: WriteValue = snap.exists ? (snap.data.createdAt ?? null) : db.serverTimestamp();
   store.status = status;
   Object.assign(store, account);
 
