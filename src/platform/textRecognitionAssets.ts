@@ -1,0 +1,77 @@
+// Build-time and Node side of text recognition: which files the browser needs
+// from our own origin, the Vite plugin that serves and copies them, and the
+// Node options (tests, benchmarks). Never imported by the app bundle.
+import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+import { TESSERACT_ASSET_FOLDER, type TextRecognitionAssets } from './textRecognition';
+
+const require = createRequire(import.meta.url);
+
+function packageDir(name: string): string {
+  return path.dirname(require.resolve(`${name}/package.json`));
+}
+
+/** The English model: integer-quantised "best" LSTM weights. */
+export function engLangDir(): string {
+  return path.join(packageDir('@tesseract.js-data/eng'), '4.0.0_best_int');
+}
+
+/** Public path under the tesseract folder -> file on disk. */
+export function tesseractAssetFiles(): ReadonlyMap<string, string> {
+  const core = packageDir('tesseract.js-core');
+  const files = new Map<string, string>([
+    ['worker.min.js', path.join(packageDir('tesseract.js'), 'dist', 'worker.min.js')],
+    ['lang/eng.traineddata.gz', path.join(engLangDir(), 'eng.traineddata.gz')],
+  ]);
+  // The worker picks one variant at run time from the browser's SIMD support.
+  for (const variant of ['lstm', 'simd-lstm', 'relaxedsimd-lstm']) {
+    const name = `tesseract-core-${variant}.wasm.js`;
+    files.set(`core/${name}`, path.join(core, name));
+  }
+  return files;
+}
+
+export function nodeTextRecognitionAssets(): TextRecognitionAssets {
+  return { langPath: engLangDir(), cacheMethod: 'none' };
+}
+
+function contentType(file: string): string {
+  return file.endsWith('.js') ? 'text/javascript' : 'application/octet-stream';
+}
+
+/** Serves the recognition files in development and copies them into every build. */
+export function tesseractAssetsPlugin(): Plugin {
+  const files = tesseractAssetFiles();
+  let base = '/';
+  return {
+    name: 'karvelo-tesseract-assets',
+    configResolved(config) {
+      base = config.base;
+    },
+    configureServer(server) {
+      const prefix = `${base.replace(/\/?$/, '/')}${TESSERACT_ASSET_FOLDER}/`;
+      server.middlewares.use((req, res, next) => {
+        const url = (req.url ?? '').split('?')[0] ?? '';
+        const file = url.startsWith(prefix) ? files.get(url.slice(prefix.length)) : undefined;
+        if (!file) {
+          next();
+          return;
+        }
+        res.setHeader('Content-Type', contentType(file));
+        res.setHeader('Content-Length', String(statSync(file).size));
+        createReadStream(file).pipe(res);
+      });
+    },
+    generateBundle() {
+      for (const [name, file] of files) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `${TESSERACT_ASSET_FOLDER}/${name}`,
+          source: readFileSync(file),
+        });
+      }
+    },
+  };
+}
