@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { CLOSING_NOTE, TERMS_TITLE, pageHeaderLines, policySectionsFor, termsSectionsFor } from './policyTexts';
+import {
+  CLOSING_NOTE,
+  TERMS_TITLE,
+  pageHeaderLines,
+  policySectionsFor,
+  termsSectionsFor,
+} from './policyTexts';
 
 const email = 'help@example.in';
 const sections = policySectionsFor(email);
@@ -41,16 +47,21 @@ describe('policy tables', () => {
     expect(terms.flatMap((s) => s.paragraphs)).toEqual(termsParagraphs);
   });
 
-  const allParagraphs = sections.flatMap((s) => s.paragraphs.map((text, i) => ({ where: `${s.title} #${i + 1}`, text })));
+  const allParagraphs = sections.flatMap((s) =>
+    s.paragraphs.map((text, i) => ({ where: `${s.title} #${i + 1}`, text })),
+  );
 
-  it.each(allParagraphs)('$where is plain text of 100 to 320 characters and at most three sentences', ({ text }) => {
-    expect(text.length).toBeGreaterThanOrEqual(100);
-    expect(text.length).toBeLessThanOrEqual(320);
-    expect(text).not.toMatch(/https?:|www\.|[\n*#_<>[\]]/);
-    const sentences = text.split(/(?<=[.!?])\s+(?=[A-Z0-9])/);
-    expect(sentences.length).toBeLessThanOrEqual(3);
-    expect(text).toMatch(/[.!?]$/);
-  });
+  it.each(allParagraphs)(
+    '$where is plain text of 100 to 320 characters and at most three sentences',
+    ({ text }) => {
+      expect(text.length).toBeGreaterThanOrEqual(100);
+      expect(text.length).toBeLessThanOrEqual(320);
+      expect(text).not.toMatch(/https?:|www\.|[\n*#_<>[\]]/);
+      const sentences = text.split(/(?<=[.!?])\s+(?=[A-Z0-9])/);
+      expect(sentences.length).toBeLessThanOrEqual(3);
+      expect(text).toMatch(/[.!?]$/);
+    },
+  );
 
   it('uses the given support e-mail and no other address', () => {
     const text = sections.flatMap((s) => s.paragraphs).join(' ');

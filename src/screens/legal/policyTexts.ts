@@ -117,7 +117,7 @@ export function policySectionsFor(email: string): readonly PolicySection[] {
         'Identity lock and review records, reports, blocked numbers and moderation decisions may be kept longer, for at least the period the intermediary rules require, to prevent fraud, stop blocked users from returning and answer legal claims.',
         'If paid plans are introduced, billing and tax records will be kept for the period required by Indian tax and accounting laws, even after the account is deleted.',
         'When you request deletion from the Profile tab, your public worker profile is removed at once, your name, photo links and identity status are cleared, and a deletion request is saved for the Karvelo team to complete the erasure of your remaining data.',
-        "Information that other users have already seen or saved, such as your number in their phone or WhatsApp chats, and alerts already delivered to them, cannot be recalled by Karvelo after deletion.",
+        'Information that other users have already seen or saved, such as your number in their phone or WhatsApp chats, and alerts already delivered to them, cannot be recalled by Karvelo after deletion.',
       ],
     },
     {

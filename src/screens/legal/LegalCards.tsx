@@ -1,0 +1,122 @@
+import { Fragment } from 'react';
+import { useNavigate, type NavigateFunction } from 'react-router';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import BlockIcon from '@mui/icons-material/Block';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ChildCareIcon from '@mui/icons-material/ChildCare';
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
+import DescriptionIcon from '@mui/icons-material/Description';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import FlagIcon from '@mui/icons-material/Flag';
+import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import PolicyIcon from '@mui/icons-material/Policy';
+import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
+import StorageIcon from '@mui/icons-material/Storage';
+import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
+import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
+import { legalPagePath } from './legalPaths';
+import { policySections } from './policySections';
+
+/** What a pushed policy page receives in its history entry. */
+export interface LegalPageState {
+  readonly title: string;
+  readonly paragraphs: readonly string[];
+}
+
+// Order matters: the first word found in a title picks its icon.
+const iconRules: readonly (readonly [string, SvgIconComponent])[] = [
+  ['Privacy', PrivacyTipIcon],
+  ['Terms', DescriptionIcon],
+  ['KYC', VerifiedUserIcon],
+  ['Monetization', WorkspacePremiumIcon],
+  ['Refund', CurrencyRupeeIcon],
+  ['Safety', HealthAndSafetyIcon],
+  ['Location', LocationOnIcon],
+  ['Child', ChildCareIcon],
+  ['Moderation', FlagIcon],
+  ['Suspension', BlockIcon],
+  ['Consent', CheckBoxIcon],
+  ['Firestore', StorageIcon],
+];
+
+function iconFor(title: string): SvgIconComponent {
+  return iconRules.find(([word]) => title.includes(word))?.[1] ?? PolicyIcon;
+}
+
+/** Pushes the policy page of one section on top of the current screen. */
+function legal(navigate: NavigateFunction, title: string, paragraphs: readonly string[]): void {
+  const state: LegalPageState = { title, paragraphs };
+  void navigate(legalPagePath(title), { state });
+}
+
+/** The legal centre card: a collapsed row that expands into one row per policy section. */
+export function LegalCards() {
+  const navigate = useNavigate();
+  return (
+    <Card variant="outlined">
+      <Accordion
+        disableGutters
+        elevation={0}
+        square
+        slotProps={{ transition: { unmountOnExit: true } }}
+        sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}
+      >
+        <AccordionSummary
+          expandIcon={<ExpandMoreIcon />}
+          id="legal-cards-summary"
+          aria-controls="legal-cards-list"
+        >
+          <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+            <DescriptionIcon color="primary" />
+            <div>
+              <Typography sx={{ fontWeight: 700 }}>Terms &amp; Policies</Typography>
+              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                Tap to view legal documents
+              </Typography>
+            </div>
+          </Stack>
+        </AccordionSummary>
+        <AccordionDetails sx={{ p: 0 }}>
+          <List disablePadding aria-label="Legal documents">
+            {policySections.map((section, index) => {
+              const Icon = LegalCards._iconFor(section.title);
+              return (
+                <Fragment key={section.title}>
+                  <ListItem disablePadding>
+                    <ListItemButton
+                      onClick={() => LegalCards.legal(navigate, section.title, section.paragraphs)}
+                    >
+                      <ListItemIcon sx={{ minWidth: 40 }}>
+                        <Icon color="primary" />
+                      </ListItemIcon>
+                      <ListItemText primary={section.title} />
+                      <ChevronRightIcon sx={{ color: 'text.secondary' }} />
+                    </ListItemButton>
+                  </ListItem>
+                  {index < policySections.length - 1 && <Divider component="li" />}
+                </Fragment>
+              );
+            })}
+          </List>
+        </AccordionDetails>
+      </Accordion>
+    </Card>
+  );
+}
+
+LegalCards._iconFor = iconFor;
+LegalCards.legal = legal;
