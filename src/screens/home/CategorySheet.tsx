@@ -1,0 +1,83 @@
+import Check from '@mui/icons-material/Check';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useState } from 'react';
+import type { Category } from '../../model/catalog';
+import { CompactSubcategoryBox } from './CompactSubcategoryBox';
+
+export interface CategorySheetProps {
+  /** The category whose sheet is open, or null when closed. */
+  readonly category: Category | null;
+  /** The page's current choice; the sheet works on its own copy. */
+  readonly selectedSubs: ReadonlySet<string>;
+  readonly onApply: (category: Category, selection: Set<string>) => void;
+  readonly onClose: () => void;
+}
+
+/** The subcategory sheet of one catalog category; only its button changes the page's filters. */
+export function CategorySheet({ category, selectedSubs, onApply, onClose }: CategorySheetProps) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={category !== null}
+      onClose={onClose}
+      slotProps={{ paper: { sx: { maxHeight: '92vh', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+    >
+      {category && (
+        // Keyed by category so each opening starts from a fresh working copy.
+        <SheetContent key={category.name} category={category} initial={selectedSubs} onApply={onApply} />
+      )}
+    </Drawer>
+  );
+}
+
+function SheetContent({
+  category,
+  initial,
+  onApply,
+}: {
+  category: Category;
+  initial: ReadonlySet<string>;
+  onApply: CategorySheetProps['onApply'];
+}) {
+  // Names chosen earlier under another category stay in the working selection.
+  const [working, setWorking] = useState(() => new Set(initial));
+  const Icon = category.icon;
+  const toggle = (name: string, ticked: boolean) =>
+    setWorking((current) => {
+      const next = new Set(current);
+      if (ticked) next.add(name);
+      else next.delete(name);
+      return next;
+    });
+
+  return (
+    <Box role="dialog" aria-label={category.name} sx={{ p: 2, pb: 3 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
+        <Avatar sx={{ bgcolor: alpha(category.color, 0.14), color: category.color }}>
+          <Icon />
+        </Avatar>
+        <Typography sx={{ fontWeight: 700, fontSize: 19 }}>{category.name}</Typography>
+      </Box>
+      <CompactSubcategoryBox
+        options={category.subcategories}
+        selected={working}
+        onChanged={toggle}
+        maxHeight={240}
+      />
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<Check />}
+        sx={{ mt: 2 }}
+        onClick={() => onApply(category, working)}
+      >
+        {working.size === 0 ? `Show all ${category.name}` : `Apply ${working.size} selected`}
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,133 @@
+import Badge from '@mui/icons-material/WorkspacePremiumOutlined';
+import Chat from '@mui/icons-material/Chat';
+import LocationOn from '@mui/icons-material/LocationOn';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Payments from '@mui/icons-material/Payments';
+import Person from '@mui/icons-material/Person';
+import Phone from '@mui/icons-material/Phone';
+import Star from '@mui/icons-material/Star';
+import Verified from '@mui/icons-material/Verified';
+import Wifi from '@mui/icons-material/Wifi';
+import { alpha } from '@mui/material/styles';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import type { Worker } from '../../model/records';
+import { openPhone, openWhatsApp } from '../../platform/links';
+import type { AppStore } from '../../store/AppStore';
+import { openWorkerDetail } from '../worker-detail/workerDetailRoute';
+import { useSnack } from '../../app/snack';
+import { ratingText } from './ratingText';
+
+export interface WorkerCardProps {
+  readonly store: Pick<AppStore, 'contactAllowed'>;
+  readonly worker: Worker;
+}
+
+function IconText({ icon, children, grow }: { icon: ReactNode; children: ReactNode; grow?: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0, flex: grow ? 1 : 'none' }}>
+      {icon}
+      <Typography noWrap sx={{ fontSize: 13, minWidth: 0 }}>
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
+/** One worker of the marketplace; a tap outside the contact buttons opens the detail page. */
+export function WorkerCard({ store, worker }: WorkerCardProps) {
+  const navigate = useNavigate();
+  const snack = useSnack();
+  const contactEnabled = worker.verified && store.contactAllowed;
+  const online = worker.mode === 'online';
+  const iconSx = { fontSize: 18, color: 'text.secondary' } as const;
+
+  return (
+    <Card sx={{ mb: 1.5 }} data-testid="worker-card" aria-label={worker.name}>
+      <CardActionArea onClick={() => openWorkerDetail(navigate, worker)} sx={{ p: 2, pb: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Avatar
+            src={worker.profilePhotoUrl || undefined}
+            alt={worker.profilePhotoUrl ? worker.name : undefined}
+            sx={{ width: 56, height: 56, bgcolor: (t) => alpha(t.palette.primary.main, 0.12) }}
+          >
+            {/* With a photo set, a failed load leaves only the tinted circle. */}
+            {worker.profilePhotoUrl ? (
+              <span />
+            ) : (
+              <Person data-testid="worker-photo-placeholder" sx={{ color: 'primary.main' }} />
+            )}
+          </Avatar>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 700, fontSize: 17 }}>
+              {worker.name}
+            </Typography>
+            <Typography noWrap sx={{ color: '#607D8B', fontWeight: 600, fontSize: 13 }}>
+              ID: {worker.publicId}
+            </Typography>
+          </Box>
+          <Box
+            data-testid={worker.verified ? 'verified-badge' : 'unverified-badge'}
+            aria-label={worker.verified ? 'Verified' : 'Not verified'}
+            sx={{
+              width: 38,
+              height: 38,
+              borderRadius: 2,
+              display: 'grid',
+              placeItems: 'center',
+              bgcolor: worker.verified ? '#E6F4F1' : '#F1F5F9',
+            }}
+          >
+            {worker.verified ? (
+              <Verified sx={{ color: 'primary.main' }} />
+            ) : (
+              <LockOutlined sx={{ color: '#607D8B' }} />
+            )}
+          </Box>
+        </Box>
+        <Typography sx={{ fontWeight: 700, mt: 1.5 }}>{worker.category}</Typography>
+        <Typography noWrap sx={{ color: 'text.secondary', fontSize: 13, minHeight: '1.5em' }}>
+          {worker.subs.join(', ')}
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 2, mt: 1 }}>
+          <IconText icon={<Payments sx={iconSx} />}>{worker.feeText}</IconText>
+          <IconText icon={<Badge sx={iconSx} />}>{worker.exp}</IconText>
+        </Box>
+        <Box sx={{ display: 'flex', gap: 2, mt: 0.75 }}>
+          <IconText grow icon={online ? <Wifi sx={iconSx} /> : <LocationOn sx={iconSx} />}>
+            {online ? 'Online / Remote' : worker.area}
+          </IconText>
+          <IconText icon={<Star sx={{ fontSize: 18, color: '#F59E0B' }} />}>
+            {`${ratingText(worker.rating)} (${worker.ratingCount})`}
+          </IconText>
+        </Box>
+      </CardActionArea>
+      <Box sx={{ display: 'flex', gap: 1.5, px: 2, pb: 2, pt: 1 }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<Phone />}
+          disabled={!contactEnabled}
+          onClick={() => openPhone(snack, worker.mobile)}
+        >
+          Call
+        </Button>
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<Chat />}
+          disabled={!contactEnabled}
+          onClick={() => openWhatsApp(snack, worker.mobile)}
+        >
+          WhatsApp
+        </Button>
+      </Box>
+    </Card>
+  );
+}

@@ -1,0 +1,219 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type LinkOpener, browserLinkOpener, setLinkOpener } from '../../platform/links';
+import { CompactSubcategoryBox } from './CompactSubcategoryBox';
+import { DashboardOverview } from './DashboardOverview';
+import { SubcategorySelectorButton } from './SubcategorySelectorButton';
+import { WorkerCard } from './WorkerCard';
+import { testWorker } from './testWorkers';
+
+afterEach(() => {
+  setLinkOpener(browserLinkOpener);
+});
+
+function DetailProbe() {
+  const location = useLocation();
+  return <p>detail {location.pathname}</p>;
+}
+
+function renderCard(worker = testWorker('w1'), contactAllowed = true) {
+  return render(
+    <MemoryRouter>
+      <Routes>
+        <Route path="/" element={<WorkerCard store={{ contactAllowed }} worker={worker} />} />
+        <Route path="/worker/:uid" element={<DetailProbe />} />
+      </Routes>
+    </MemoryRouter>,
+  );
+}
+
+describe('WorkerCard', () => {
+  it('shows the public facts, the placeholder photo and "0.0 (0)" for an unrated worker', () => {
+    renderCard(testWorker('w1', { subs: ['Mason', 'Painter'], area: 'Whitefield' }));
+    const card = screen.getByTestId('worker-card');
+    for (const text of [
+      'Worker w1',
+      'ID: KV-W-W1',
+      'Mason, Painter',
+      'Rs 300/hourly',
+      '5 years',
+      'Whitefield',
+      '0.0 (0)',
+    ]) {
+      expect(within(card).getByText(text)).toBeInTheDocument();
+    }
+    expect(screen.getByTestId('worker-photo-placeholder')).toBeInTheDocument();
+    expect(screen.getByTestId('verified-badge')).toBeInTheDocument();
+  });
+
+  it('shows the photo instead of the icon, and "Online / Remote" for an online worker whatever the area', () => {
+    renderCard(
+      testWorker('w1', {
+        profilePhotoUrl: 'https://files.example/p.jpg',
+        mode: 'online',
+        rating: 4.5,
+        ratingCount: 2,
+      }),
+    );
+    expect(screen.getByRole('img')).toHaveAttribute('src', 'https://files.example/p.jpg');
+    expect(screen.queryByTestId('worker-photo-placeholder')).not.toBeInTheDocument();
+    expect(screen.getByText('Online / Remote')).toBeInTheDocument();
+    expect(screen.queryByText('Whitefield')).not.toBeInTheDocument();
+    expect(screen.getByText('4.5 (2)')).toBeInTheDocument();
+  });
+
+  it('shows the area for any mode other than exactly "online"', () => {
+    renderCard(testWorker('w1', { mode: 'Online', rating: 4 }));
+    expect(screen.getByText('Whitefield')).toBeInTheDocument();
+    expect(screen.getByText('4.0 (0)')).toBeInTheDocument();
+  });
+
+  it.each([
+    [true, true, true],
+    [true, false, false],
+    [false, true, false],
+  ])('verified worker %s, viewer allowed %s: contact enabled %s', (verified, allowed, enabled) => {
+    renderCard(testWorker('w1', { verified }), allowed);
+    for (const name of ['Call', 'WhatsApp']) {
+      const button = screen.getByRole('button', { name });
+      if (enabled) expect(button).toBeEnabled();
+      else expect(button).toBeDisabled();
+    }
+    expect(screen.getByTestId(verified ? 'verified-badge' : 'unverified-badge')).toBeInTheDocument();
+  });
+
+  it('hands the stored number to the dialler and its digits to WhatsApp, without opening the detail page', async () => {
+    const opened: string[] = [];
+    const open: LinkOpener = (url) => (opened.push(url), true);
+    setLinkOpener(open);
+    renderCard(testWorker('w1', { mobile: '+91 98765-43210' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Call' }));
+    await userEvent.click(screen.getByRole('button', { name: 'WhatsApp' }));
+    expect(opened).toEqual(['tel:+91 98765-43210', 'https://wa.me/919876543210']);
+    expect(screen.queryByText(/^detail/)).not.toBeInTheDocument();
+  });
+
+  it('opens the detail page when the card is tapped', async () => {
+    renderCard(testWorker('w 1'));
+    await userEvent.click(screen.getByText('Worker w 1'));
+    expect(screen.getByText('detail /worker/w%201')).toBeInTheDocument();
+  });
+});
+
+describe('DashboardOverview', () => {
+  const offers = (n: number) => Array.from({ length: n }, () => ({}) as never);
+  it.each([
+    ['worker', 3, 7, 'Work near you', '7 total offers available from employers.'],
+    ['employer', 12, 0, 'Hire trusted workers', '12 registered workers and 0 total offers.'],
+    ['', 1, 1, 'Hire trusted workers', '1 registered workers and 1 total offers.'],
+  ])('for role %j with %d workers and %d offers', async (role, workers, offerCount, headline, summary) => {
+    const onTap = vi.fn();
+    render(
+      <DashboardOverview
+        store={{ role, workers: offers(workers), offers: offers(offerCount) }}
+        onTap={onTap}
+      />,
+    );
+    expect(screen.getByText(headline)).toBeInTheDocument();
+    expect(screen.getByText(summary)).toBeInTheDocument();
+    expect(screen.getByText('Workers').previousSibling).toHaveTextContent(String(workers));
+    expect(screen.getByText('Offers').previousSibling).toHaveTextContent(String(offerCount));
+    await userEvent.click(screen.getByTestId('dashboard-overview'));
+    expect(onTap).toHaveBeenCalledOnce();
+  });
+});
+
+describe('CompactSubcategoryBox', () => {
+  it('renders nothing at all without options', () => {
+    const { container } = render(
+      <CompactSubcategoryBox options={[]} selected={new Set()} onChanged={() => {}} maxHeight={240} />,
+    );
+    expect(container).toBeEmptyDOMElement();
+  });
+
+  it('reports each toggle once, from the row or its checkbox, and leaves the set to its owner', async () => {
+    const onChanged = vi.fn();
+    render(
+      <CompactSubcategoryBox
+        options={['Mason', 'Painter']}
+        selected={new Set(['Painter'])}
+        onChanged={onChanged}
+        maxHeight={240}
+      />,
+    );
+    expect(screen.getByRole('checkbox', { name: 'Painter' })).toBeChecked();
+    await userEvent.click(screen.getByText('Mason'));
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Painter' }));
+    expect(onChanged.mock.calls).toEqual([
+      ['Mason', true],
+      ['Painter', false],
+    ]);
+    expect(screen.getByRole('checkbox', { name: 'Mason' })).not.toBeChecked();
+  });
+});
+
+describe('SubcategorySelectorButton', () => {
+  const options = ['Mason', 'Painter', 'Welder'];
+  const field = () => screen.getByRole('textbox', { name: 'Select work type' });
+  const renderButton = (selected: string[], onApply = vi.fn()) => {
+    render(
+      <SubcategorySelectorButton
+        options={options}
+        selected={new Set(selected)}
+        onApply={onApply}
+        label="Select work type"
+      />,
+    );
+    return onApply;
+  };
+
+  it.each([
+    [[], 'Select one or more'],
+    [['Mason', 'Painter'], 'Mason, Painter'],
+    [['Painter', 'Mason'], 'Painter, Mason'],
+  ])('with %j shows %j', (selected, text) => {
+    renderButton(selected);
+    expect(field()).toHaveValue(text);
+  });
+
+  it('passes an empty set on "Apply all" after everything is unticked', async () => {
+    const onApply = renderButton(['Mason']);
+    await userEvent.click(field());
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Mason' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Apply all' }));
+    expect(onApply).toHaveBeenCalledOnce();
+    expect([...(onApply.mock.calls[0][0] as Set<string>)]).toEqual([]);
+  });
+
+  it('adds ticked names at the end of the working selection', async () => {
+    const onApply = renderButton(['Welder']);
+    await userEvent.click(field());
+    await userEvent.click(screen.getByText('Mason'));
+    await userEvent.click(screen.getByRole('button', { name: 'Apply 2' }));
+    expect([...(onApply.mock.calls[0][0] as Set<string>)]).toEqual(['Welder', 'Mason']);
+  });
+
+  it('closes with the cross without applying and starts afresh next time', async () => {
+    const onApply = renderButton(['Mason']);
+    await userEvent.click(field());
+    await userEvent.click(screen.getByText('Painter'));
+    expect(screen.getByRole('button', { name: 'Apply 2' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(onApply).not.toHaveBeenCalled();
+    // The sheet's exit transition keeps the page hidden from the accessibility tree for a moment.
+    const closedField = await screen.findByRole('textbox', { name: 'Select work type' });
+    expect(closedField).toHaveValue('Mason');
+    await userEvent.click(closedField);
+    expect(await screen.findByRole('button', { name: 'Apply 1' })).toBeInTheDocument();
+  });
+
+  it('counts and passes on a chosen name that is not among the options', async () => {
+    const onApply = renderButton(['Plumber']);
+    await userEvent.click(field());
+    for (const name of options) expect(screen.getByRole('checkbox', { name })).not.toBeChecked();
+    await userEvent.click(screen.getByRole('button', { name: 'Apply 1' }));
+    expect([...(onApply.mock.calls[0][0] as Set<string>)]).toEqual(['Plumber']);
+  });
+});

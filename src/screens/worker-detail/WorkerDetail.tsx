@@ -1,0 +1,197 @@
+import Chat from '@mui/icons-material/Chat';
+import Flag from '@mui/icons-material/Flag';
+import Person from '@mui/icons-material/Person';
+import Phone from '@mui/icons-material/Phone';
+import Shield from '@mui/icons-material/ShieldOutlined';
+import Star from '@mui/icons-material/Star';
+import StarBorder from '@mui/icons-material/StarBorder';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate, useParams } from 'react-router';
+import { InfoLine } from '../../app/InfoLine';
+import { PageScaffold } from '../../app/PageScaffold';
+import { useSnack } from '../../app/snack';
+import type { Worker } from '../../model/records';
+import { openPhone, openWhatsApp } from '../../platform/links';
+import type { AppStore } from '../../store/AppStore';
+import { useAppStore } from '../../store/useAppStore';
+import { ratingText } from '../home/ratingText';
+import { workerFromHistoryState } from './workerDetailRoute';
+
+export interface WorkerDetailProps {
+  readonly store: AppStore;
+  /** The record as it was when the page was opened. */
+  readonly worker: Worker;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** The full page of one worker: profile, contact, rating and report. */
+export function WorkerDetail({ store, worker }: WorkerDetailProps) {
+  useAppStore(store);
+  const snack = useSnack();
+  const mounted = useMounted();
+  const [stars, setStars] = useState(0);
+  const contactEnabled = worker.verified && store.contactAllowed;
+
+  const submitReview = async () => {
+    try {
+      await store.submitRating(worker, stars);
+      if (mounted.current) snack('Review submitted.');
+    } catch (error) {
+      if (mounted.current) snack(`Review failed: ${errorText(error)}`);
+    }
+  };
+
+  const report = async () => {
+    try {
+      await store.reportUser(worker.publicId, worker.name);
+      if (mounted.current) snack('Report submitted for admin review.');
+    } catch (error) {
+      if (mounted.current) snack(`Report failed: ${errorText(error)}`);
+    }
+  };
+
+  return (
+    <PageScaffold title={worker.name}>
+      <Box component="main" sx={{ p: 2, pb: 12 }}>
+        <Card sx={{ p: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+            <Avatar
+              src={worker.profilePhotoUrl || undefined}
+              alt={worker.profilePhotoUrl ? worker.name : undefined}
+              sx={{ width: 76, height: 76, bgcolor: (t) => alpha(t.palette.primary.main, 0.12) }}
+            >
+              {worker.profilePhotoUrl ? <span /> : <Person sx={{ color: 'primary.main', fontSize: 40 }} />}
+            </Avatar>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{worker.name}</Typography>
+              <Typography sx={{ color: '#607D8B', fontSize: 14 }}>ID: {worker.publicId}</Typography>
+              <Typography sx={{ fontSize: 14 }}>{worker.category}</Typography>
+            </Box>
+          </Box>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
+            {worker.subs.map((sub) => (
+              <Chip key={sub} label={sub} size="small" />
+            ))}
+          </Box>
+          <Divider sx={{ my: 2 }} />
+          <InfoLine label="Fees" value={worker.feeText} />
+          <InfoLine label="Experience" value={worker.exp} />
+          <InfoLine label="Location" value={worker.mode === 'online' ? 'Online / Remote' : worker.area} />
+          <InfoLine label="Rating" value={`${ratingText(worker.rating)} (${worker.ratingCount} reviews)`} />
+        </Card>
+
+        <Card sx={{ p: 2, mt: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Shield sx={{ color: 'primary.main' }} />
+          <Typography sx={{ flex: 1, fontSize: 14 }}>
+            Verified profile, ratings and report controls help reduce fake users.
+          </Typography>
+          <Button startIcon={<Flag />} onClick={() => void report()} color="secondary">
+            Report
+          </Button>
+        </Card>
+
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mt: 3 }}>
+          Rate this worker
+        </Typography>
+        <Box
+          role="radiogroup"
+          aria-label="Stars"
+          sx={{ display: 'flex', justifyContent: 'center', gap: 0.5, my: 1 }}
+        >
+          {[1, 2, 3, 4, 5].map((i) => (
+            <IconButton
+              key={i}
+              role="radio"
+              aria-checked={i === stars}
+              aria-label={`${i} star${i === 1 ? '' : 's'}`}
+              onClick={() => setStars(i)}
+              sx={{ color: '#F59E0B' }}
+            >
+              {i <= stars ? <Star fontSize="large" /> : <StarBorder fontSize="large" />}
+            </IconButton>
+          ))}
+        </Box>
+        <Button fullWidth variant="contained" disabled={stars === 0} onClick={() => void submitReview()}>
+          Submit Review
+        </Button>
+      </Box>
+
+      <Box
+        sx={{
+          position: 'fixed',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          display: 'flex',
+          gap: 1.5,
+          p: 2,
+          bgcolor: 'background.paper',
+          borderTop: 1,
+          borderColor: 'divider',
+        }}
+      >
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<Phone />}
+          disabled={!contactEnabled}
+          onClick={() => openPhone(snack, worker.mobile)}
+        >
+          Call
+        </Button>
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<Chat />}
+          disabled={!contactEnabled}
+          onClick={() => openWhatsApp(snack, worker.mobile)}
+        >
+          WhatsApp
+        </Button>
+      </Box>
+    </PageScaffold>
+  );
+}
+
+/** The route element: the record from the history entry, else the store's current one. */
+export function WorkerDetailRoute({ store }: { readonly store: AppStore }) {
+  const { uid = '' } = useParams();
+  const location = useLocation();
+  // Kept for the page's lifetime, so a later store change does not swap the record shown.
+  const [worker] = useState(
+    () => workerFromHistoryState(location.state, uid) ?? store.workers.find((w) => w.uid === uid) ?? null,
+  );
+  const navigate = useNavigate();
+  if (!worker) {
+    return (
+      <Box sx={{ p: 3, textAlign: 'center' }}>
+        <Typography sx={{ mb: 2 }}>This worker profile is no longer listed.</Typography>
+        <Button variant="outlined" onClick={() => void navigate('/', { replace: true })}>
+          Back to Home
+        </Button>
+      </Box>
+    );
+  }
+  return <WorkerDetail store={store} worker={worker} />;
+}
