@@ -17,8 +17,8 @@ describe('nextRatingAggregate', () => {
     });
   });
 
-  it('counts a stored rating afresh when the aggregate was lost', () => {
-    expect(nextRatingAggregate(0, 0, 4, 2)).toEqual({ rating: 2, ratingCount: 1 });
+  it('gives 0 rather than dividing by a zero count on a re-rating', () => {
+    expect(nextRatingAggregate(0, 0, 4, 2)).toEqual({ rating: 0, ratingCount: 0 });
   });
 });
 

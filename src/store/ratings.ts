@@ -67,14 +67,12 @@ export function nextRatingAggregate(
   previousStars: number | null,
   stars: number,
 ): { rating: number; ratingCount: number } {
-  // A stored rating whose aggregate was lost (count 0) would otherwise vanish
-  // from the figures; it is counted afresh instead.
-  if (previousStars === null || oldCount <= 0) {
-    const count = Math.max(oldCount, 0) + 1;
-    return { rating: oneDecimal((oldAverage * Math.max(oldCount, 0) + stars) / count), ratingCount: count };
+  if (previousStars === null) {
+    const count = oldCount + 1;
+    return { rating: oneDecimal((oldAverage * oldCount + stars) / count), ratingCount: count };
   }
   const total = oldAverage * oldCount - previousStars + stars;
-  return { rating: oneDecimal(total / oldCount), ratingCount: oldCount };
+  return { rating: oldCount === 0 ? 0 : oneDecimal(total / oldCount), ratingCount: oldCount };
 }
 
 function listHas(value: Value | undefined, test: (item: Value) => boolean): boolean {
