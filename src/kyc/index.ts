@@ -1,14 +1,8 @@
 // The identity-document check: pure functions over the text that on-device
 // recognition read from a photo. Doubtful cases never fail; they go to review.
+import type { KycDocumentCheck } from '../model';
 
-/** Result of checking one identity-document photo's text. */
-export interface KycDocumentCheck {
-  readonly status: 'verified' | 'review';
-  readonly message: string;
-  readonly idNameMatched: boolean;
-  readonly idStructureMatched: boolean;
-  readonly documentKey: string;
-}
+export type { KycDocumentCheck };
 
 export const KYC_DOCUMENT_TYPES = ['Aadhaar Card', 'PAN Card', 'Voter Card'] as const;
 export type KycDocumentType = (typeof KYC_DOCUMENT_TYPES)[number];

@@ -1,6 +1,14 @@
 // The single observable state store. Fields live here; each operation group is a
 // thin method delegating to its own module so this file stays short.
-import type { Auth, Backend, Database, Messaging, Unsubscribe } from '../backend/types';
+import type {
+  Auth,
+  AuthUser,
+  Backend,
+  Database,
+  Messaging,
+  PhoneVerificationCallbacks,
+  Unsubscribe,
+} from '../backend/types';
 import type { AppNotification, DocumentLike, Offer, Worker } from '../model';
 import { offerFromDoc, workerFromDoc } from '../model';
 import * as alerts from './alerts';
@@ -9,6 +17,10 @@ import * as offerOps from './offers';
 import * as push from './push';
 import * as ratingOps from './ratings';
 import * as session from './session';
+import * as deletionOps from './deletion';
+import * as profileOps from './profile';
+import * as strength from './strength';
+import * as uploadOps from './upload';
 
 export type Role = 'employer' | 'worker';
 
@@ -151,6 +163,16 @@ export class AppStore {
     return loginOps.login(this, role, mobile);
   }
 
+  /** Asks for a code by SMS; outcomes arrive through the callbacks. */
+  verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks): Promise<void> {
+    return this.auth.verifyPhoneNumber(phoneNumber, callbacks, { timeoutSeconds: 60 });
+  }
+
+  /** Signs in to the authentication service with a received code (or an automatic credential). */
+  signInWithCode(verificationId: string, code: string): Promise<AuthUser> {
+    return this.auth.signInWithCode(verificationId, code);
+  }
+
   // ---- Push messaging (push.ts) ---------------------------------------------
 
   configureCloudMessaging(): Promise<void> {
@@ -229,9 +251,50 @@ export class AppStore {
 
   // ---- Profile saving (profile.ts) ------------------------------------------
 
+  saveWorker(
+    name: string,
+    category: string,
+    subs: Iterable<string>,
+    exp: string,
+    fee: string,
+    feeType: string,
+    area: string,
+    mode: string,
+  ): void {
+    profileOps.saveWorker(this, { name, category, subs, exp, fee, feeType, area, mode });
+  }
+
+  saveProfileToFirebase(): Promise<void> {
+    return profileOps.saveProfileToFirebase(this);
+  }
+
+  setAreaPosition(latitude: number, longitude: number): void {
+    profileOps.setAreaPosition(this, latitude, longitude);
+  }
+
   // ---- Uploads (upload.ts) --------------------------------------------------
+
+  uploadIdentityDocument(upload: uploadOps.IdentityUpload): Promise<string> {
+    return uploadOps.uploadIdentityDocument(this, upload);
+  }
+
+  uploadProfilePhoto(image: Blob, now?: () => number): Promise<string> {
+    return uploadOps.uploadProfilePhoto(this, image, now);
+  }
 
   // ---- Profile strength (strength.ts) ---------------------------------------
 
+  get profileStrength(): number {
+    return strength.profileStrength(this);
+  }
+
+  get profileReady(): boolean {
+    return strength.isProfileReady(this.profileStrength, this.contactAllowed);
+  }
+
   // ---- Account deletion (deletion.ts) ---------------------------------------
+
+  requestAccountDeletion(): Promise<void> {
+    return deletionOps.requestAccountDeletion(this);
+  }
 }

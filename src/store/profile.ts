@@ -1,0 +1,99 @@
+// Applying the profile form to the store and writing the own documents: the
+// private users/{uid} always, the public workerProfiles/{uid} for a worker.
+import type { AppStore } from './AppStore';
+
+export interface ProfileForm {
+  readonly name: string;
+  readonly category: string;
+  readonly subs: Iterable<string>;
+  readonly exp: string;
+  readonly fee: string;
+  readonly feeType: string;
+  readonly area: string;
+  readonly mode: string;
+}
+
+// Never public: the identity photo, the check message and the legacy selfie data.
+const PRIVATE_KEYS = [
+  'selfieDone',
+  'selfieUrl',
+  'idUrl',
+  'idCheckMessage',
+  'selfieCheckStatus',
+  'selfieCheckMessage',
+] as const;
+
+export function saveWorker(store: AppStore, form: ProfileForm): void {
+  store.name = form.name;
+  store.category = form.category;
+  const subs = [...form.subs];
+  store.subs.clear();
+  for (const sub of subs) store.subs.add(sub);
+  store.exp = form.exp;
+  store.fee = form.fee;
+  store.feeType = form.feeType;
+  store.area = form.area;
+  store.mode = form.mode;
+  // The screen awaits its own save of the same values and reports that one.
+  store.saveProfileToFirebase().catch(() => undefined);
+  store.notify();
+}
+
+export async function saveProfileToFirebase(store: AppStore): Promise<void> {
+  const id = store.auth.currentUser?.uid ?? store.mobile;
+  await store._saveUserFields({
+    name: store.name,
+    selfieDone: store.selfieDone,
+    idDone: store.idDone,
+    profilePhotoUrl: store.profilePhotoUrl,
+    selfieUrl: store.selfieUrl,
+    idUrl: store.idUrl,
+    idType: store.idType,
+    idCheckStatus: store.idCheckStatus,
+    idCheckMessage: store.idCheckMessage,
+    selfieCheckStatus: store.selfieCheckStatus,
+    selfieCheckMessage: store.selfieCheckMessage,
+    area: store.area,
+    areaLat: store.areaLat,
+    areaLng: store.areaLng,
+  });
+  if (store.role !== 'worker' || !id) return;
+
+  const db = store.db;
+  const removed = Object.fromEntries(PRIVATE_KEYS.map((key) => [key, db.deleteField()]));
+  // "rating" and "ratingCount" are left out: only a rating may change them.
+  await db.set(
+    db.doc(`workerProfiles/${id}`),
+    {
+      uid: id,
+      publicId: store.publicId,
+      mobile: store.mobile,
+      name: store.name,
+      category: store.category,
+      subs: [...store.subs],
+      exp: store.exp,
+      fee: store.fee,
+      feeType: store.feeType,
+      area: store.area,
+      areaLat: store.areaLat,
+      areaLng: store.areaLng,
+      mode: store.mode,
+      idDone: store.idDone,
+      profilePhotoUrl: store.profilePhotoUrl,
+      idType: store.idType,
+      idCheckStatus: store.idCheckStatus,
+      status: store.contactAllowed ? 'active' : 'unverified',
+      updatedAt: db.serverTimestamp(),
+      ...removed,
+    },
+    { merge: true },
+  );
+  await store.loadLiveData();
+  store.notify();
+}
+
+/** A detected position: kept for the next save, without notifying. */
+export function setAreaPosition(store: AppStore, latitude: number, longitude: number): void {
+  store.areaLat = latitude;
+  store.areaLng = longitude;
+}
