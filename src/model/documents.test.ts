@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Fields } from '../backend/types';
 import { categories, categoryByName } from './catalog';
 import { DocumentReadError, notificationFromDoc, offerFromDoc, workerFromDoc } from './index';
 import { AppNotification, OfferInterest } from './records';
@@ -137,7 +138,7 @@ describe('notificationFromDoc', () => {
     [1, false],
     [undefined, false],
   ])('"read" stored as %j reads as %s', (read, expected) => {
-    const data = read === undefined ? {} : { read };
+    const data: Fields = read === undefined ? {} : { read };
     expect(notificationFromDoc({ id: 'n', data }).read).toBe(expected);
   });
 

@@ -1,0 +1,71 @@
+// The root: owns the one AppStore and shows the spinner, the login screen or the shell.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { Suspense, lazy, useEffect, useState } from 'react';
+import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
+import type { Backend } from '../backend/types';
+import { LoginPage } from '../screens/login/LoginPage';
+import { AppStore } from '../store/AppStore';
+import { useAppStore } from '../store/useAppStore';
+import { pushedRoutes } from './router';
+import { SnackHost } from './snack';
+import { theme } from './theme';
+
+const loadShell = () => import('./Shell');
+const Shell = lazy(() => loadShell().then((m) => ({ default: m.Shell })));
+
+function Spinner() {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+function SignedIn({ store }: { store: AppStore }) {
+  const { pathname } = useLocation();
+  const onShell = pathname === '/';
+  return (
+    <Suspense fallback={<Spinner />}>
+      {/* The shell stays mounted under a pushed page so its tab keeps its state. */}
+      <Box hidden={!onShell} sx={{ display: onShell ? undefined : 'none' }}>
+        <Shell store={store} />
+      </Box>
+      <Routes>
+        <Route path="/" element={null} />
+        {pushedRoutes.map((route) => (
+          <Route key={route.path} path={route.path} element={route.render(store)} />
+        ))}
+        <Route path="*" element={<Navigate to="/" replace />} />
+      </Routes>
+    </Suspense>
+  );
+}
+
+function Root({ store }: { store: AppStore }) {
+  useAppStore(store);
+  if (store.loading) return <Spinner />;
+  if (store.signedIn) return <SignedIn store={store} />;
+  return <LoginPage store={store} />;
+}
+
+export function KarveloApp({ backend }: { backend: Backend }) {
+  const [store] = useState(() => new AppStore(backend));
+  useEffect(() => {
+    // Fetch the shell while the restore or the login runs.
+    void loadShell();
+    return () => store.dispose();
+  }, [store]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <SnackHost>
+        <BrowserRouter>
+          <Root store={store} />
+        </BrowserRouter>
+      </SnackHost>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,165 @@
+import Assignment from '@mui/icons-material/Assignment';
+import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import { Suspense, lazy } from 'react';
+import type { ReactNode } from 'react';
+import { HomePage } from '../screens/home/HomePage';
+import type { AppStore } from '../store/AppStore';
+import { useAppStore } from '../store/useAppStore';
+import { KarveloTitle } from './KarveloTitle';
+import { useOpenAlerts } from './router';
+import { brand } from './theme';
+
+const OffersPage = lazy(() =>
+  import('../screens/offers/OffersPage').then((m) => ({ default: m.OffersPage })),
+);
+const ProfilePage = lazy(() =>
+  import('../screens/profile/ProfilePage').then((m) => ({ default: m.ProfilePage })),
+);
+
+const NAV_HEIGHT = 68;
+const NAV_INSET = 12;
+
+const destinations: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode }[] = [
+  { label: 'Home', icon: <HomeOutlined />, selectedIcon: <Home /> },
+  { label: 'Offers', icon: <AssignmentOutlined />, selectedIcon: <Assignment /> },
+  { label: 'Profile', icon: <PersonOutlined />, selectedIcon: <Person /> },
+];
+
+function TabScreen({ store }: { store: AppStore }) {
+  // Keyed by tab: switching discards the previous screen and its form state.
+  switch (store.tab) {
+    case 1:
+      return <OffersPage key={1} store={store} />;
+    case 2:
+      return <ProfilePage key={2} store={store} />;
+    default:
+      return <HomePage key={0} store={store} />;
+  }
+}
+
+function AlertsButton({ store }: { store: AppStore }) {
+  const openAlerts = useOpenAlerts();
+  return (
+    <Box sx={{ position: 'relative' }}>
+      <Tooltip title="Alerts">
+        <IconButton aria-label="Alerts" onClick={openAlerts}>
+          <NotificationsNoneOutlined />
+        </IconButton>
+      </Tooltip>
+      {store.unreadNotifications > 0 && (
+        <Box
+          data-testid="alerts-dot"
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            top: 9,
+            right: 9,
+            width: 10,
+            height: 10,
+            borderRadius: '50%',
+            bgcolor: brand.accent,
+            pointerEvents: 'none',
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function NavIcon({ children, selected }: { children: ReactNode; selected: boolean }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'grid',
+        placeItems: 'center',
+        width: 56,
+        height: 30,
+        borderRadius: 15,
+        bgcolor: selected ? brand.paleTint : 'transparent',
+        transition: 'background-color 150ms',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function Shell({ store }: { store: AppStore }) {
+  useAppStore(store);
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar>
+        <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
+          <Box component="h1" sx={{ m: 0, display: 'flex' }} aria-label="Karvelo">
+            <KarveloTitle size={22} />
+          </Box>
+          <Box sx={{ position: 'absolute', right: 8 }}>
+            <AlertsButton store={store} />
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ pb: `${NAV_HEIGHT + NAV_INSET * 2}px` }}>
+        <Suspense
+          fallback={
+            <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
+              <CircularProgress aria-label="Loading" />
+            </Box>
+          }
+        >
+          <TabScreen store={store} />
+        </Suspense>
+      </Box>
+      <Paper
+        component="nav"
+        aria-label="Tabs"
+        elevation={3}
+        sx={{
+          position: 'fixed',
+          left: NAV_INSET,
+          right: NAV_INSET,
+          bottom: `calc(${NAV_INSET}px + env(safe-area-inset-bottom, 0px))`,
+          height: NAV_HEIGHT,
+          borderRadius: '22px',
+          overflow: 'hidden',
+          bgcolor: '#FFFFFF',
+          zIndex: (t) => t.zIndex.appBar,
+        }}
+      >
+        <BottomNavigation
+          showLabels
+          value={store.tab}
+          onChange={(_event, index: number) => store.setTab(index)}
+          sx={{ height: NAV_HEIGHT, bgcolor: 'transparent' }}
+        >
+          {destinations.map((d, index) => (
+            <BottomNavigationAction
+              key={d.label}
+              label={d.label}
+              icon={
+                <NavIcon selected={store.tab === index}>
+                  {store.tab === index ? d.selectedIcon : d.icon}
+                </NavIcon>
+              }
+              sx={{ '&.Mui-selected': { color: brand.primary, fontWeight: 700 } }}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

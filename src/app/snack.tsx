@@ -1,0 +1,29 @@
+// The one way screens report an outcome: a short message at the bottom; later ones wait.
+import { SnackbarProvider, closeSnackbar, enqueueSnackbar } from 'notistack';
+import type { ReactNode } from 'react';
+
+export function snack(text: string): void {
+  enqueueSnackbar(text, { variant: 'default', persist: false });
+}
+
+/** Hides every message (used when a test or a logout wants a clean slate). */
+export function clearSnacks(): void {
+  closeSnackbar();
+}
+
+export function SnackHost({ children }: { children: ReactNode }) {
+  return (
+    <SnackbarProvider
+      maxSnack={1}
+      autoHideDuration={4000}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    >
+      {children}
+    </SnackbarProvider>
+  );
+}
+
+/** The snack function for components; stable across renders. */
+export function useSnack(): (text: string) => void {
+  return snack;
+}

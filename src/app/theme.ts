@@ -1,0 +1,54 @@
+// The one MUI theme, built from the brand colours.
+import { createTheme } from '@mui/material/styles';
+
+export const brand = {
+  primary: '#0F766E',
+  accent: '#E4572E',
+  background: '#F6F8F7',
+  paleTint: '#E6F4F1',
+  darkText: '#111827',
+  hairline: '#E2E8F0',
+} as const;
+
+export const theme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: brand.primary },
+    secondary: { main: brand.accent },
+    background: { default: brand.background, paper: '#FFFFFF' },
+    text: { primary: brand.darkText },
+    divider: brand.hairline,
+  },
+  shape: { borderRadius: 14 },
+  typography: {
+    fontFamily: 'Roboto, "Segoe UI", "Noto Sans", Arial, sans-serif',
+    button: { textTransform: 'none', fontWeight: 700 },
+  },
+  components: {
+    MuiAppBar: {
+      defaultProps: { elevation: 0, position: 'sticky', color: 'inherit' },
+      styleOverrides: { root: { backgroundColor: '#FFFFFF', color: brand.darkText } },
+    },
+    MuiCard: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: { root: { border: `1px solid ${brand.hairline}`, borderRadius: 18 } },
+    },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          backgroundColor: '#FFFFFF',
+          borderRadius: 16,
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: brand.hairline },
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: brand.primary, borderWidth: 1.4 },
+        },
+      },
+    },
+    MuiButton: {
+      defaultProps: { disableElevation: true },
+      styleOverrides: {
+        root: { minHeight: 50, borderRadius: 14 },
+        outlined: { borderColor: brand.hairline },
+      },
+    },
+  },
+});

@@ -1,0 +1,303 @@
+// Phone login: role, mobile number, terms, one-time code, with a resend countdown
+// and a per-screen attempt limit shared by sending and verifying.
+import Handyman from '@mui/icons-material/Handyman';
+import Lock from '@mui/icons-material/Lock';
+import Password from '@mui/icons-material/Password';
+import Phone from '@mui/icons-material/Phone';
+import Search from '@mui/icons-material/Search';
+import Send from '@mui/icons-material/Send';
+import VerifiedUser from '@mui/icons-material/VerifiedUser';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { KarveloTitle } from '../../app/KarveloTitle';
+import { policyPageUrl } from '../../app/settings';
+import { useSnack } from '../../app/snack';
+import { openWebPage } from '../../platform/links';
+import type { AppStore } from '../../store/AppStore';
+
+const SEND_LIMIT = 3;
+const ATTEMPT_LIMIT = 5;
+
+export function LoginPage({ store }: { store: AppStore }) {
+  const snack = useSnack();
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const termsId = useId();
+
+  const [role, setRole] = useState<'employer' | 'worker'>('employer');
+  const [mobileText, setMobileText] = useState('');
+  const [otpText, setOtpText] = useState('');
+  const [verificationId, setVerificationId] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [agreed, setAgreed] = useState(false);
+  const [cooldownSeconds, setCooldownSeconds] = useState(0);
+
+  // Read inside callbacks and timers that outlive a render.
+  const mounted = useRef(true);
+  const otpAttempts = useRef(0);
+  const cooldownRef = useRef(0);
+  const cooldownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  // A signed-out visit always starts from the app's root address.
+  useEffect(() => {
+    if (pathname !== '/') void navigate('/', { replace: true });
+  }, [pathname, navigate]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (cooldownTimer.current) clearInterval(cooldownTimer.current);
+      cooldownTimer.current = null;
+    };
+  }, []);
+
+  const setCooldown = (seconds: number) => {
+    cooldownRef.current = seconds;
+    setCooldownSeconds(seconds);
+  };
+
+  const startOtpCooldown = useCallback((seconds = 60) => {
+    if (cooldownTimer.current) clearInterval(cooldownTimer.current);
+    setCooldown(seconds);
+    const timer = setInterval(() => {
+      if (!mounted.current) {
+        clearInterval(timer);
+        return;
+      }
+      if (cooldownRef.current > 1) {
+        setCooldown(cooldownRef.current - 1);
+      } else {
+        clearInterval(timer);
+        if (cooldownTimer.current === timer) cooldownTimer.current = null;
+        setCooldown(0);
+      }
+    }, 1000);
+    cooldownTimer.current = timer;
+  }, []);
+
+  const fullPhone = `+91${mobileText.replace(/[^0-9]/g, '')}`;
+  const codeSent = verificationId !== null;
+
+  const sendOtp = async () => {
+    if (!agreed) return snack('Please accept Terms and Privacy Policy first.');
+    if (mobileText.replace(/[^0-9]/g, '').length !== 10)
+      return snack('Enter a valid 10 digit mobile number.');
+    if (cooldownRef.current >= 1) {
+      return snack(`Please wait ${cooldownRef.current} seconds before requesting another OTP.`);
+    }
+    if (otpAttempts.current >= SEND_LIMIT) {
+      snack('Too many OTP attempts. Wait some time or use Firebase test number for testing.');
+      startOtpCooldown(300);
+      return;
+    }
+    setBusy(true);
+    otpAttempts.current += 1;
+    startOtpCooldown();
+    const phone = fullPhone;
+    const chosenRole = role;
+    try {
+      await store.verifyPhoneNumber(phone, {
+        codeSent: (id) => {
+          if (!mounted.current) return;
+          setVerificationId(id);
+          snack('OTP sent. Enter the code.');
+        },
+        verificationCompleted: (credential) => {
+          // The automatic path reports nothing of its own, whatever the outcome.
+          store
+            .signInWithCode(credential.verificationId, credential.code)
+            .then(() => store.login(chosenRole, phone))
+            .catch(() => undefined);
+        },
+        verificationFailed: (error) => {
+          if (!mounted.current) return;
+          if (error.code === 'too-many-requests') {
+            snack(
+              'Firebase blocked OTP from this device temporarily due to unusual activity. Wait before trying again.',
+            );
+          } else {
+            snack(error.message || 'OTP failed. Check Firebase Phone Auth and SHA keys.');
+          }
+        },
+        codeAutoRetrievalTimeout: (id) => {
+          if (mounted.current) setVerificationId(id);
+        },
+      });
+    } catch (error) {
+      if (mounted.current) snack(`OTP error: ${String(error)}`);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const verifyOtp = async () => {
+    const id = verificationId;
+    if (id === null) return snack('Send OTP first.');
+    const code = otpText.trim();
+    if (code.length < 4) return snack('Enter OTP code.');
+    if (otpAttempts.current >= ATTEMPT_LIMIT) {
+      return snack('Too many OTP attempts. Wait some time or request a fresh OTP.');
+    }
+    setBusy(true);
+    otpAttempts.current += 1;
+    try {
+      await store.signInWithCode(id, code);
+      await store.login(role, fullPhone);
+    } catch (error) {
+      if (mounted.current) snack(`Invalid OTP or Firebase setup issue: ${String(error)}`);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const editable = !codeSent && !busy;
+  const buttonDisabled = busy || !agreed || (!codeSent && cooldownSeconds > 0);
+  const label = busy
+    ? 'Please wait...'
+    : !codeSent && cooldownSeconds >= 1
+      ? `Resend in ${cooldownSeconds} s`
+      : !codeSent
+        ? 'Send OTP'
+        : 'Verify OTP';
+
+  const openPolicy = (page: '/terms' | '/privacy-policy') => openWebPage(snack, policyPageUrl(page));
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: 'background.default',
+        px: 2.5,
+        pt: 'calc(32px + env(safe-area-inset-top, 0px))',
+        pb: 4,
+        overflowY: 'auto',
+      }}
+    >
+      <Box sx={{ maxWidth: 480, mx: 'auto' }}>
+        <Box component="h1" aria-label="Karvelo" sx={{ m: 0, display: 'flex', justifyContent: 'center' }}>
+          <KarveloTitle size={32} />
+        </Box>
+        <Typography sx={{ textAlign: 'center', color: 'text.secondary', mt: 1, mb: 3 }}>
+          Find workers. Offer work. Build trust.
+        </Typography>
+        <Card sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900 }}>
+            Login with mobile OTP
+          </Typography>
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            color="primary"
+            value={role}
+            disabled={!editable}
+            aria-label="Account type"
+            onChange={(_event, value: 'employer' | 'worker' | null) => {
+              if (value) setRole(value);
+            }}
+            sx={{ '& .MuiToggleButton-root': { borderRadius: '14px', gap: 1, textTransform: 'none' } }}
+          >
+            <ToggleButton value="employer">
+              <Search fontSize="small" />
+              Employer
+            </ToggleButton>
+            <ToggleButton value="worker">
+              <Handyman fontSize="small" />
+              Worker
+            </ToggleButton>
+          </ToggleButtonGroup>
+          <TextField
+            label="Mobile number"
+            helperText="Enter your 10 digit mobile number"
+            type="tel"
+            value={mobileText}
+            onChange={(event) => setMobileText(event.target.value)}
+            disabled={!editable}
+            autoComplete="tel-national"
+            slotProps={{
+              htmlInput: { inputMode: 'tel' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Phone />
+                  </InputAdornment>
+                ),
+                endAdornment: codeSent ? (
+                  <InputAdornment position="end">
+                    <Lock aria-label="Number locked" />
+                  </InputAdornment>
+                ) : undefined,
+              },
+            }}
+          />
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+            <Checkbox
+              size="small"
+              checked={agreed}
+              disabled={!editable}
+              onChange={(event) => setAgreed(event.target.checked)}
+              slotProps={{ input: { 'aria-labelledby': termsId } }}
+              sx={{ p: 0.5 }}
+            />
+            <Box>
+              <Typography id={termsId} sx={{ fontSize: 14, pt: 0.5 }}>
+                I am 18+ and agree to Terms & Conditions and Privacy Policy.
+              </Typography>
+              <Box sx={{ display: 'flex', gap: 1 }}>
+                <Button size="small" sx={{ minHeight: 0, px: 1 }} onClick={() => openPolicy('/terms')}>
+                  Terms
+                </Button>
+                <Button
+                  size="small"
+                  sx={{ minHeight: 0, px: 1 }}
+                  onClick={() => openPolicy('/privacy-policy')}
+                >
+                  Privacy
+                </Button>
+              </Box>
+            </Box>
+          </Box>
+          {codeSent && (
+            <TextField
+              label="OTP code"
+              value={otpText}
+              onChange={(event) => setOtpText(event.target.value)}
+              autoFocus
+              autoComplete="one-time-code"
+              slotProps={{
+                htmlInput: { inputMode: 'numeric' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <Password />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+          )}
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={buttonDisabled}
+            startIcon={codeSent ? <VerifiedUser /> : <Send />}
+            onClick={() => void (codeSent ? verifyOtp() : sendOtp())}
+            sx={{ height: 50 }}
+          >
+            {label}
+          </Button>
+        </Card>
+      </Box>
+    </Box>
+  );
+}
