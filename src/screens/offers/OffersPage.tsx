@@ -1,0 +1,107 @@
+import Add from '@mui/icons-material/Add';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Typography from '@mui/material/Typography';
+import { useMemo } from 'react';
+import { snack } from '../../app/snack';
+import type { ReverseLookup } from '../../location';
+import { serverGeocoder } from '../../platform/geocoder';
+import { browserPositionService, type PositionService } from '../../platform/position';
+import type { AppStore } from '../../store/AppStore';
+import { useAppStore } from '../../store/useAppStore';
+import { OfferCard } from './OfferCard';
+import { OfferFilterPanel } from './OfferFilterPanel';
+import { OfferForm } from './OfferForm';
+import { employerOffers, finalOfferOrder, workerOffers } from './offerLists';
+import { OnScreenContext, useMountedCheck } from './onScreen';
+import { useOfferFilters } from './useOfferFilters';
+import { useOfferForm } from './useOfferForm';
+
+const geocoder = serverGeocoder();
+const geocoderReverseLookup: ReverseLookup = (latitude, longitude) => geocoder.reverse(latitude, longitude);
+
+export interface OffersPageProps {
+  readonly store: AppStore;
+  /** Device services; the browser's by default. */
+  readonly positions?: PositionService;
+  readonly reverseLookup?: ReverseLookup;
+  readonly now?: () => number;
+}
+
+/** The offers tab: matching offers for a worker, the posting card and own offers for anyone else. */
+export function OffersPage({
+  store,
+  positions,
+  reverseLookup = geocoderReverseLookup,
+  now = Date.now,
+}: OffersPageProps) {
+  useAppStore(store);
+  const onScreen = useMountedCheck();
+  const positionService = useMemo(() => positions ?? browserPositionService(), [positions]);
+  const form = useOfferForm({ store, snack, onScreen, positions: positionService, reverseLookup, now });
+  const filters = useOfferFilters();
+
+  const workerView = store.role === 'worker';
+  const shown = finalOfferOrder(
+    workerView ? workerOffers(store.offers, filters.applied, store) : employerOffers(store.offers, store.uid),
+  );
+
+  return (
+    <OnScreenContext.Provider value={onScreen}>
+      <Box component="main" sx={{ pb: 3 }}>
+        <Box
+          component="header"
+          sx={{
+            position: 'sticky',
+            top: 0,
+            zIndex: 1,
+            bgcolor: 'common.white',
+            py: 1.5,
+            textAlign: 'center',
+          }}
+        >
+          <Typography component="h2" sx={{ fontWeight: 900, fontSize: 20 }}>
+            {workerView ? 'Work Offers' : 'Offer Work'}
+          </Typography>
+        </Box>
+        <Box sx={{ p: 2 }}>
+          {!workerView &&
+            (form.showForm ? (
+              <OfferForm store={store} form={form} />
+            ) : (
+              <Card component="section" aria-label="Post a work offer" sx={{ mb: 2 }}>
+                <CardContent>
+                  <Typography component="h3" sx={{ fontWeight: 800, fontSize: 18, mb: 0.5 }}>
+                    Post a work offer
+                  </Typography>
+                  <Typography variant="body2" color="text.secondary" sx={{ mb: 1.5 }}>
+                    Create an offer only when you are ready. Workers will see it in available offers.
+                  </Typography>
+                  <Button fullWidth variant="contained" startIcon={<Add />} onClick={form.openForm}>
+                    Create work offer
+                  </Button>
+                </CardContent>
+              </Card>
+            ))}
+          {workerView && <OfferFilterPanel filters={filters} />}
+          <Typography component="h3" sx={{ fontWeight: 800, fontSize: 18, mb: 1 }}>
+            {workerView ? 'Matching offers' : 'Sent offers'}
+          </Typography>
+          {shown.length === 0 ? (
+            <Typography color="text.secondary" sx={{ textAlign: 'center', py: 3 }}>
+              {workerView ? 'No matching offers found.' : 'No offers yet.'}
+            </Typography>
+          ) : (
+            shown.map((offer) => (
+              <OfferCard key={offer.id} store={store} offer={offer} workerView={workerView} />
+            ))
+          )}
+        </Box>
+      </Box>
+    </OnScreenContext.Provider>
+  );
+}
+
+export default OffersPage;
