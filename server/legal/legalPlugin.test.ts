@@ -43,13 +43,13 @@ describe('policy pages', () => {
       // Only the page's own style sheet is allowed to apply.
       const csp = String(res.headers['content-security-policy']);
       expect(csp).toContain("default-src 'none'");
-      const style = /<style>([^<]*)<\/style>/.exec(html)![1]!;
+      const style = /<style>([^<]*)<\/style>/.exec(html)![1];
       expect(csp).toContain(`'sha256-${createHash('sha256').update(style).digest('base64')}'`);
     },
   );
 
   it('puts the terms, under their 8 sub-headings, on /terms', () => {
-    const html = pages['/terms']!;
+    const html = pages['/terms'];
     const headings = [...html.matchAll(/<h3>([^<]*)<\/h3>/g)].map((m) => m[1]);
     expect(headings).toEqual(termsSectionsFor(email).map((s) => escapeHtml(s.title)));
     expect(html.indexOf('<h2>Terms &#38; Conditions</h2>')).toBeLessThan(
@@ -61,7 +61,7 @@ describe('policy pages', () => {
   it('shows every public paragraph on exactly one of the two pages', () => {
     for (const section of sections) {
       const on = Object.keys(pages).filter((url) =>
-        pages[url]!.includes(`<h2>${escapeHtml(section.title)}</h2>`),
+        pages[url].includes(`<h2>${escapeHtml(section.title)}</h2>`),
       );
       if (section.title === 'Suggested App Setup') {
         expect(on).toEqual([]);
@@ -69,7 +69,7 @@ describe('policy pages', () => {
       }
       expect(on).toHaveLength(1);
       for (const paragraph of section.paragraphs) {
-        expect(pages[on[0]!]).toContain(`<p>${escapeHtml(paragraph)}</p>`);
+        expect(pages[on[0]]).toContain(`<p>${escapeHtml(paragraph)}</p>`);
       }
     }
     expect(pages['/privacy-policy']).toMatch(
