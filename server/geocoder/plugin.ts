@@ -1,0 +1,113 @@
+// GET /api/geocode/reverse?lat=&lng= and GET /api/geocode/forward?q=, answered
+// by the offline gazetteer or, when configured, a Nominatim-compatible service.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sharedGazetteer, type LoadOptions } from './load';
+import { GeocoderUpstreamError, nominatimProvider, type NominatimOptions } from './nominatim';
+import type { GeocoderProvider } from './types';
+
+export interface GeocoderPluginOptions {
+  /** "offline" (the default) or the base URL of a Nominatim-compatible service; KARVELO_GEOCODER when not given. */
+  provider?: string;
+  /** Where the offline index is cached; see loadGazetteer. */
+  cacheDir?: string | null;
+  /** Tuning of the online provider (tests point it at a local fake). */
+  nominatim?: Omit<NominatimOptions, 'baseUrl'>;
+}
+
+/** The offline gazetteer as a provider; it starts loading at once so the first lookup waits less. */
+export function offlineProvider(load: LoadOptions = {}): GeocoderProvider {
+  const ready = sharedGazetteer(load);
+  ready.catch(() => {}); // reported by the lookup that needs it
+  const gazetteer = () =>
+    sharedGazetteer(load).catch((error: Error) => {
+      throw new GeocoderUpstreamError(`The offline geocoder data could not be loaded: ${error.message}`, 503);
+    });
+  return {
+    reverse: async (latitude, longitude) => (await gazetteer()).reverse(latitude, longitude),
+    forward: async (text) => (await gazetteer()).forward(text),
+  };
+}
+
+/** Picks the provider from the setting: "offline", empty, or a base URL. */
+export function providerFromSetting(
+  setting: string | undefined,
+  options: GeocoderPluginOptions = {},
+): GeocoderProvider {
+  const value = setting?.trim() ?? '';
+  if (value === '' || value.toLowerCase() === 'offline')
+    return offlineProvider({ cacheDir: options.cacheDir });
+  return nominatimProvider({ ...options.nominatim, baseUrl: value });
+}
+
+const badRequest = (reply: FastifyReply, message: string) =>
+  reply.code(400).send({ statusCode: 400, error: 'Bad Request', message });
+
+async function answer<T>(request: FastifyRequest, reply: FastifyReply, lookup: () => Promise<T>) {
+  try {
+    return await lookup();
+  } catch (error) {
+    if (error instanceof GeocoderUpstreamError) {
+      request.log.warn({ err: error }, 'geocoder lookup failed');
+      return reply
+        .code(error.statusCode)
+        .send({ statusCode: error.statusCode, error: 'Geocoder Unavailable', message: error.message });
+    }
+    throw error;
+  }
+}
+
+const coordinate = (minimum: number, maximum: number) => ({ type: 'number', minimum, maximum }) as const;
+
+export async function geocoderPlugin(
+  app: FastifyInstance,
+  options: GeocoderPluginOptions = {},
+): Promise<void> {
+  const provider = providerFromSetting(options.provider ?? process.env.KARVELO_GEOCODER, options);
+
+  app.get<{ Querystring: { lat: number; lng: number } }>(
+    '/api/geocode/reverse',
+    {
+      attachValidation: true,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['lat', 'lng'],
+          properties: { lat: coordinate(-90, 90), lng: coordinate(-180, 180) },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (request.validationError) {
+        return badRequest(
+          reply,
+          'lat and lng must both be given, as degrees: lat from -90 to 90, lng from -180 to 180.',
+        );
+      }
+      const { lat, lng } = request.query;
+      return answer(request, reply, async () => ({ records: await provider.reverse(lat, lng) }));
+    },
+  );
+
+  app.get<{ Querystring: { q: string } }>(
+    '/api/geocode/forward',
+    {
+      attachValidation: true,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['q'],
+          properties: { q: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (request.validationError) {
+        return badRequest(reply, 'q must be the place to look up, at most 200 characters.');
+      }
+      const text = request.query.q.trim();
+      if (text === '') return badRequest(reply, 'q must name a place; it is empty.');
+      return answer(request, reply, async () => ({ positions: await provider.forward(text) }));
+    },
+  );
+  return Promise.resolve();
+}

@@ -1,0 +1,80 @@
+// Client of the embedded server's geocoder. Imports nothing at run time, so a
+// screen can load it on demand with import().
+
+/** A point in degrees. */
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** One result of a reverse lookup; each part may be unknown. */
+export interface PlaceRecord {
+  /** Area, town or city. */
+  locality: string | null;
+  /** District. */
+  subAdministrativeArea: string | null;
+  /** State. */
+  administrativeArea: string | null;
+  postalCode?: string | null;
+  countryName?: string | null;
+  isoCountryCode?: string | null;
+}
+
+export interface Geocoder {
+  /** Place records for a point, best first; empty when nothing is known there. Rejects when the lookup fails. */
+  reverse(latitude: number, longitude: number): Promise<PlaceRecord[]>;
+  /** Positions for typed text, best first; empty when nothing matches. Rejects when the lookup fails. */
+  forward(text: string): Promise<Position[]>;
+}
+
+const TIMEOUT_MS = 15_000;
+
+/** A geocoder answered by the server at baseUrl ("" is this app's own origin). */
+export function serverGeocoder(
+  baseUrl = '',
+  fetchImpl: typeof fetch = (...args) => fetch(...args),
+): Geocoder {
+  const root = baseUrl.replace(/\/+$/, '');
+
+  async function get<T>(path: string, params: Record<string, string>): Promise<T> {
+    const url = `${root}${path}?${new URLSearchParams(params).toString()}`;
+    let response: Response;
+    try {
+      response = await fetchImpl(url, {
+        headers: { Accept: 'application/json' },
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      });
+    } catch (error) {
+      const timedOut = (error as Error).name === 'TimeoutError';
+      throw new Error(
+        timedOut
+          ? 'The place lookup took too long.'
+          : `The place lookup could not reach the server: ${(error as Error).message}`,
+        { cause: error },
+      );
+    }
+    const body = (await response.json().catch(() => null)) as (T & { message?: unknown }) | null;
+    if (!response.ok || body === null) {
+      const message = typeof body?.message === 'string' ? body.message : `status ${response.status}`;
+      throw new Error(`The place lookup failed: ${message}`);
+    }
+    return body;
+  }
+
+  return {
+    async reverse(latitude, longitude) {
+      const body = await get<{ records: PlaceRecord[] }>('/api/geocode/reverse', {
+        lat: String(latitude),
+        lng: String(longitude),
+      });
+      return body.records;
+    },
+    async forward(text) {
+      const body = await get<{ positions: Position[] }>('/api/geocode/forward', { q: text });
+      return body.positions;
+    },
+  };
+}
+
+/** The geocoder of the server this app was loaded from. */
+export const geocoder: Geocoder = serverGeocoder();
