@@ -46,7 +46,10 @@ describe.skipIf(!existsSync(chromePath))('browser position in Chromium', () => {
       const page = await pageWithModules(context);
       await setUp(context, page);
       // A string, so the test runner's module transform leaves the page's imports alone.
-      return (await page.evaluate(`(async () => {
+      return await page.evaluate<{
+        permission: LocationPermission;
+        result: LivePositionResult;
+      }>(`(async () => {
         const position = await import('/src/platform/position');
         const live = await import('/src/location/livePosition');
         const service = position.browserPositionService();
@@ -57,7 +60,7 @@ describe.skipIf(!existsSync(chromePath))('browser position in Chromium', () => {
           live.HOME_LIVE_POSITION_MESSAGES,
         );
         return { permission, result };
-      })()`)) as { permission: LocationPermission; result: LivePositionResult };
+      })()`);
     } finally {
       await context.close();
     }
