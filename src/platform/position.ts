@@ -45,7 +45,7 @@ function positionError(error: GeolocationPositionError): Error {
 /**
  * The browser's position service. A browser asks for the permission only by
  * reading a position, so a request reads one and keeps it for the next
- * currentPosition call instead of asking the receiver twice.
+ * currentPosition call rather than wait for a second fix.
  */
 export function browserPositionService(
   geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
