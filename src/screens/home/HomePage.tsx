@@ -1,0 +1,366 @@
+import GpsFixed from '@mui/icons-material/GpsFixed';
+import GridView from '@mui/icons-material/GridView';
+import LocationOn from '@mui/icons-material/LocationOn';
+import Search from '@mui/icons-material/Search';
+import Wifi from '@mui/icons-material/Wifi';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Slider from '@mui/material/Slider';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useSnack } from '../../app/snack';
+import { type LatLng, type ReverseLookup, isBroadLocationSearch } from '../../location';
+import { HOME_LIVE_POSITION_MESSAGES, readLivePosition } from '../../location/livePosition';
+import { type Category, categories } from '../../model/catalog';
+import { geocoder } from '../../platform/geocoder';
+import { type PositionService, browserPositionService } from '../../platform/position';
+import type { AppStore } from '../../store/AppStore';
+import { useAppStore } from '../../store/useAppStore';
+import { CategorySheet } from './CategorySheet';
+import { DashboardOverview } from './DashboardOverview';
+import { WorkerCard } from './WorkerCard';
+import { scrollIntoViewAnimated } from './scrollAnimation';
+import {
+  type FeeFilter,
+  type ModeFilter,
+  type WorkerFilters,
+  filterWorkers,
+  hasCategoryChoice,
+  initialWorkerFilters,
+} from './workerFilter';
+
+/** The geocoder lookups the place filter uses. */
+export interface PlaceLookup {
+  readonly reverse: ReverseLookup;
+  /** Positions for a typed place, best first; empty when nothing is known. */
+  readonly forward: (text: string) => Promise<readonly LatLng[]>;
+}
+
+export interface HomePageProps {
+  readonly store: AppStore;
+  /** Device position; the browser's by default. */
+  readonly positions?: PositionService;
+  /** Place lookups; the server's geocoder by default. */
+  readonly places?: PlaceLookup;
+}
+
+const MODE_SEGMENTS: readonly { value: ModeFilter; label: string; icon: typeof GridView }[] = [
+  { value: 'all', label: 'All', icon: GridView },
+  { value: 'offline', label: 'Nearby', icon: LocationOn },
+  { value: 'online', label: 'Online', icon: Wifi },
+];
+
+const FEE_SEGMENTS: readonly { value: FeeFilter; label: string }[] = [
+  { value: 'all', label: 'All fees' },
+  { value: 'hourly', label: 'Hourly' },
+  { value: 'task', label: 'Task' },
+  { value: 'daily', label: 'Daily' },
+];
+
+const defaultPlaces: PlaceLookup = {
+  reverse: (lat, lng) => geocoder.reverse(lat, lng),
+  forward: (text) => geocoder.forward(text),
+};
+
+/** The Home tab: the place filter, the dashboard, every worker filter and the list of workers who pass. */
+export function HomePage({ store, positions, places = defaultPlaces }: HomePageProps) {
+  useAppStore(store);
+  const snack = useSnack();
+  const [filters, setFilters] = useState<WorkerFilters>(initialWorkerFilters);
+  const [locationInput, setLocationInput] = useState('');
+  const [sheetCategory, setSheetCategory] = useState<Category | null>(null);
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  const positionService = useMemo(() => positions ?? browserPositionService(), [positions]);
+
+  // Place lookups finish after the user may have left the tab; their outcome is then dropped.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const update = (changes: Partial<WorkerFilters>) => setFilters((current) => ({ ...current, ...changes }));
+
+  const detectHomeLocation = async () => {
+    const result = await readLivePosition(positionService, places.reverse, HOME_LIVE_POSITION_MESSAGES);
+    if (!mounted.current) return;
+    if (result.ok) {
+      update({
+        locationLabel: result.areaName,
+        searchLat: result.position.latitude,
+        searchLng: result.position.longitude,
+        modeFilter: 'offline',
+      });
+      setLocationInput(result.areaName);
+    }
+    snack(result.message);
+  };
+
+  const applyManualLocation = async () => {
+    const place = locationInput.trim();
+    if (!place) {
+      snack('Type town, village, ward or area name.');
+      return;
+    }
+    if (isBroadLocationSearch(place)) {
+      snack('Please select a specific town, village, ward, or area to see workers/offers within 5 km.');
+      return;
+    }
+    let found: readonly LatLng[];
+    try {
+      found = await places.forward(place);
+    } catch {
+      if (mounted.current) snack('Place not found. Type a specific town, village, ward, or area.');
+      return;
+    }
+    if (!mounted.current) return;
+    const first = found[0];
+    if (!first) {
+      snack('Place not found. Type a more specific area.');
+      return;
+    }
+    update({
+      locationLabel: place,
+      searchLat: first.latitude,
+      searchLng: first.longitude,
+      modeFilter: 'offline',
+    });
+    snack(`Showing results within 5 km of ${place}.`);
+  };
+
+  const dashboardAction = () => {
+    if (store.role === 'worker') store.setTab(1);
+    else if (headingRef.current) scrollIntoViewAnimated(headingRef.current, 450);
+  };
+
+  const applyCategory = (category: Category, selection: Set<string>) => {
+    update({ selectedCategory: category.name, selectedSubs: new Set(selection) });
+    setSheetCategory(null);
+  };
+
+  const filtered = filterWorkers(store.workers, filters);
+
+  return (
+    <Box sx={{ p: 2, pb: 14, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Card sx={{ p: 2 }}>
+        <TextField
+          fullWidth
+          label="Location within 5 km"
+          placeholder="Type town, village, ward or area"
+          helperText="Type area and press search, or tap target for live nearby."
+          value={locationInput}
+          onChange={(event) => setLocationInput(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              void applyManualLocation();
+            }
+          }}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'search', type: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LocationOn />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <Tooltip title="Use live location">
+                    <IconButton aria-label="Use live location" onClick={() => void detectHomeLocation()}>
+                      <GpsFixed />
+                    </IconButton>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Card>
+
+      <DashboardOverview store={store} onTap={dashboardAction} />
+
+      <TextField
+        fullWidth
+        placeholder="Search worker, category, skill"
+        value={filters.query}
+        onChange={(event) => update({ query: event.target.value })}
+        slotProps={{
+          htmlInput: { 'aria-label': 'Search worker, category, skill' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        color="primary"
+        aria-label="Work mode"
+        value={filters.modeFilter}
+        onChange={(_event, value: ModeFilter | null) => value && update({ modeFilter: value })}
+      >
+        {MODE_SEGMENTS.map(({ value, label, icon: Icon }) => (
+          <ToggleButton key={value} value={value} sx={{ gap: 0.75, textTransform: 'none' }}>
+            <Icon fontSize="small" />
+            {label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        color="primary"
+        aria-label="Fee type"
+        value={filters.feeFilter}
+        onChange={(_event, value: FeeFilter | null) => value && update({ feeFilter: value })}
+      >
+        {FEE_SEGMENTS.map(({ value, label }) => (
+          <ToggleButton key={value} value={value} sx={{ textTransform: 'none' }}>
+            {label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 1 }}>
+        <Typography id="min-rating-label" sx={{ whiteSpace: 'nowrap', fontWeight: 600 }}>
+          Minimum rating
+        </Typography>
+        <Slider
+          aria-labelledby="min-rating-label"
+          min={0}
+          max={5}
+          step={1}
+          marks
+          value={filters.minRating}
+          valueLabelDisplay="auto"
+          valueLabelFormat={() => (filters.minRating === 0 ? 'Any' : '+')}
+          onChange={(_event, value) => update({ minRating: Math.round(value) })}
+        />
+      </Box>
+
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, flex: 1 }}>
+          Categories
+        </Typography>
+        {hasCategoryChoice(filters) && (
+          <Button onClick={() => update({ selectedCategory: null, selectedSubs: new Set() })}>Clear</Button>
+        )}
+      </Box>
+
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.25 }}>
+        {categories.map((category) => (
+          <CategoryTile
+            key={category.name}
+            category={category}
+            selected={category.name === filters.selectedCategory}
+            onOpen={() => setSheetCategory(category)}
+          />
+        ))}
+      </Box>
+
+      {filters.selectedSubs.size > 0 && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} aria-label="Chosen subcategories">
+          {[...filters.selectedSubs].map((name) => (
+            <Chip key={name} label={name} size="small" />
+          ))}
+        </Box>
+      )}
+
+      <Typography ref={headingRef} component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
+        Nearest workers
+      </Typography>
+      <Box data-testid="worker-list">
+        {filtered.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>
+            No workers found.
+          </Typography>
+        ) : (
+          filtered.map((worker) => <WorkerCard key={worker.uid} store={store} worker={worker} />)
+        )}
+      </Box>
+
+      <CategorySheet
+        category={sheetCategory}
+        selectedSubs={filters.selectedSubs}
+        onApply={applyCategory}
+        onClose={() => setSheetCategory(null)}
+      />
+    </Box>
+  );
+}
+
+function CategoryTile({
+  category,
+  selected,
+  onOpen,
+}: {
+  category: Category;
+  selected: boolean;
+  onOpen: () => void;
+}) {
+  const Icon = category.icon;
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      aria-label={category.name}
+      aria-pressed={selected}
+      sx={{
+        aspectRatio: '0.98',
+        flexDirection: 'column',
+        gap: 0.75,
+        p: 1,
+        borderRadius: 3,
+        border: 1,
+        borderColor: selected ? category.color : '#E2E8F0',
+        bgcolor: selected ? alpha(category.color, 0.1) : 'common.white',
+      }}
+    >
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: 2,
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: alpha(category.color, 0.14),
+          color: category.color,
+        }}
+      >
+        <Icon />
+      </Box>
+      <Typography
+        sx={{
+          fontSize: 11.5,
+          fontWeight: 700,
+          textAlign: 'center',
+          lineHeight: 1.2,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {category.name}
+      </Typography>
+    </ButtonBase>
+  );
+}
