@@ -1,9 +1,21 @@
-import { StrictMode } from 'react';
+// Entry: the backend first, then the root view.
 import { createRoot } from 'react-dom/client';
+import { KarveloApp } from './app/KarveloApp';
+import { createBackend } from './backend';
 
-// Placeholder root until the app shell lands.
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <main>Karvelo</main>
-  </StrictMode>,
-);
+function showStartFailure(container: HTMLElement, error: unknown): void {
+  const message = document.createElement('p');
+  message.style.cssText = 'font: 16px sans-serif; padding: 24px; color: #111827';
+  message.textContent = `Karvelo could not start: ${error instanceof Error ? error.message : String(error)}`;
+  container.replaceChildren(message);
+}
+
+const container = document.getElementById('root')!;
+try {
+  const backend = createBackend();
+  // The local backend has no background push context; foreground messages are
+  // registered by the store once a session exists.
+  createRoot(container).render(<KarveloApp backend={backend} />);
+} catch (error) {
+  showStartFailure(container, error);
+}

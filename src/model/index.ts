@@ -2,3 +2,4 @@ export * from './records';
 export * from './read';
 export * from './documents';
 export * from './defaults';
+export * from './catalog';

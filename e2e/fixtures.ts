@@ -1,0 +1,172 @@
+// Reusable pieces for browser tests: the real server with a fresh data folder and
+// test numbers, Chromium at phone size with animations off, sign-in and screenshots.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+import { buildServer } from '../server/app';
+import type { KarveloServer } from '../server/app';
+import { loadSettings } from '../server/settings';
+import { LoginScreen } from './pages/LoginScreen';
+import { ShellScreen } from './pages/ShellScreen';
+
+/** Fixed test numbers (code TEST_CODE), free to use in any spec; each file has its own server. */
+export const TEST_NUMBERS = Array.from({ length: 9 }, (_, i) => `+91900000000${i + 1}`);
+export const TEST_CODE = '123456';
+export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+export const ARTIFACTS_DIR = path.resolve('test-results', 'e2e');
+
+export interface RunningApp {
+  readonly url: string;
+  readonly server: KarveloServer;
+  readonly dataDir: string;
+  close(): Promise<void>;
+}
+
+/** Starts the embedded server on a free port, serving the build made by the global setup. */
+export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-e2e-data-'));
+  const settings = loadSettings({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    KARVELO_DATA_DIR: dataDir,
+    KARVELO_DIST_DIR: inject('distDir'),
+    KARVELO_TEST_NUMBERS: TEST_NUMBERS.map((n) => `${n}:${TEST_CODE}`).join(','),
+    KARVELO_SQLITE_SYNC: 'normal',
+    KARVELO_LOG_LEVEL: 'warn',
+    ...env,
+  });
+  const server = await buildServer(settings);
+  const url = await server.listen();
+  return {
+    url,
+    server,
+    dataDir,
+    async close() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function chromePath(): string {
+  const found = process.env.CHROME_PATH;
+  if (!found)
+    throw new Error('CHROME_PATH is not set; run the browser tests through `node scripts/e2e.mjs`.');
+  return found;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromePath(),
+    headless: true,
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu'],
+  });
+}
+
+const NO_ANIMATIONS = `
+  *, *::before, *::after {
+    transition-duration: 0s !important; transition-delay: 0s !important;
+    animation-duration: 0s !important; animation-delay: 0s !important;
+    caret-color: transparent !important;
+  }`;
+
+/** A phone-sized browsing context (touch, 390x844) with every animation and transition off. */
+export async function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    reducedMotion: 'reduce',
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript((css: string) => {
+    const add = () => {
+      const style = document.createElement('style');
+      style.dataset.e2e = 'no-animations';
+      style.textContent = css;
+      document.head.appendChild(style);
+    };
+    if (document.head) add();
+    else document.addEventListener('DOMContentLoaded', add, { once: true });
+  }, NO_ANIMATIONS);
+  return context;
+}
+
+/** Saves a full-page screenshot as a test artifact: test-results/e2e/{name}.png. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const file = path.join(ARTIFACTS_DIR, `${name}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
+
+/** Opens the app and signs in with a test number; resolves once the shell shows. */
+export async function signIn(
+  page: Page,
+  options: { number: string; role: 'Employer' | 'Worker'; code?: string },
+): Promise<ShellScreen> {
+  await page.goto('/');
+  const login = new LoginScreen(page);
+  await login.signIn(options.number, options.role, options.code ?? TEST_CODE);
+  const shell = new ShellScreen(page);
+  await shell.waitForShown();
+  return shell;
+}
+
+export interface AppSession {
+  readonly app: RunningApp;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/**
+ * For a describe block: one server and one browser for the block, a fresh
+ * signed-out phone context per test. Call in the block's body and read the
+ * returned object inside tests.
+ */
+export function useAppSession(env: Record<string, string> = {}): AppSession {
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  beforeAll(async () => {
+    app = await startApp(env);
+    browser = await launchBrowser();
+  });
+  beforeEach(async () => {
+    context = await newPhoneContext(browser!, app!.url);
+    page = await context.newPage();
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is only available inside a test.`);
+    return value;
+  };
+  return {
+    get app() {
+      return need(app, 'app');
+    },
+    get browser() {
+      return need(browser, 'browser');
+    },
+    get context() {
+      return need(context, 'context');
+    },
+    get page() {
+      return need(page, 'page');
+    },
+  };
+}
