@@ -1,0 +1,33 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+
+/** Answers true (Delete), false (Cancel) or null (dismissed). */
+export function DeleteAccountDialog({
+  open,
+  onAnswer,
+}: {
+  open: boolean;
+  onAnswer: (answer: boolean | null) => void;
+}) {
+  return (
+    <Dialog open={open} onClose={() => onAnswer(null)} aria-labelledby="delete-account-title">
+      <DialogTitle id="delete-account-title">Delete account?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          Your public worker profile will be removed and an account deletion request will be saved for
+          admin/legal processing.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>Cancel</Button>
+        <Button variant="contained" onClick={() => onAnswer(true)}>
+          Delete
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

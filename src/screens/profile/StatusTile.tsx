@@ -1,0 +1,47 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import FileUpload from '@mui/icons-material/FileUpload';
+import Box from '@mui/material/Box';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { blueGrey, grey, orange } from '@mui/material/colors';
+import { alpha } from '@mui/material/styles';
+import type { ReactElement } from 'react';
+import { brand } from '../../app/theme';
+
+export interface StatusTileProps {
+  readonly icon: ReactElement;
+  readonly title: string;
+  readonly done: boolean;
+  readonly onTap: () => void;
+}
+
+/** An upload item: "Uploaded" or "Required"; tappable either way so it can be redone. */
+export function StatusTile({ icon, title, done, onTap }: StatusTileProps) {
+  return (
+    <Box
+      data-done={done}
+      sx={{
+        borderRadius: '16px',
+        overflow: 'hidden',
+        bgcolor: done ? brand.paleTint : '#FFFFFF',
+        border: '1px solid',
+        borderColor: done ? alpha(brand.primary, 0.25) : grey[300],
+      }}
+    >
+      <ListItemButton onClick={onTap}>
+        <ListItemIcon sx={{ color: done ? brand.primary : blueGrey[400], minWidth: 44 }}>{icon}</ListItemIcon>
+        <ListItemText
+          primary={title}
+          secondary={done ? 'Uploaded' : 'Required'}
+          slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+        />
+        {done ? (
+          <CheckCircle aria-label="Uploaded" sx={{ color: brand.primary }} />
+        ) : (
+          <FileUpload aria-label="Upload" sx={{ color: orange[700] }} />
+        )}
+      </ListItemButton>
+    </Box>
+  );
+}
