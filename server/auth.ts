@@ -1,0 +1,214 @@
+// Phone sign-in with one-time codes, accounts and sessions.
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
+import { ApiError } from './errors';
+import { randomId, randomToken, type Secrets } from './secrets';
+import type { ServerSettings } from './settings';
+
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const MAX_CODE_TRIES = 5;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+export interface SessionUser {
+  readonly uid: string;
+  readonly phoneNumber: string;
+  /** Hash of the session token; identifies the session without revealing it. */
+  readonly sessionId: string;
+}
+
+/** Counts events per key in a sliding window kept in memory. */
+export class WindowLimiter {
+  private readonly hits = new Map<string, number[]>();
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** Records an event; false when the key is over its limit (the event is then not counted). */
+  take(key: string, now = Date.now()): boolean {
+    const recent = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (recent.length >= this.limit) {
+      this.hits.set(key, recent);
+      return false;
+    }
+    recent.push(now);
+    this.hits.set(key, recent);
+    if (this.hits.size > 50_000) this.prune(now);
+    return true;
+  }
+
+  private prune(now: number): void {
+    for (const [key, times] of this.hits)
+      if (times.every((t) => now - t >= this.windowMs)) this.hits.delete(key);
+  }
+}
+
+export type SmsSender = (phoneNumber: string, code: string) => Promise<void>;
+
+export function makeSmsSender(settings: ServerSettings, log: FastifyBaseLogger): SmsSender {
+  if (settings.smsSender === 'console') {
+    // Local use: the code goes to the server log, which only the machine's owner reads.
+    return (phone, code) => {
+      log.info(`Sign-in code for ${phone}: ${code}`);
+      return Promise.resolve();
+    };
+  }
+  const url = settings.smsSender;
+  return async (phone, code) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (settings.smsGatewayToken) headers.authorization = `Bearer ${settings.smsGatewayToken}`;
+    const response = await fetch(url, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({
+        to: phone,
+        message: `${code} is your Karvelo sign-in code. It expires in 5 minutes.`,
+      }),
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (!response.ok) throw new Error(`SMS gateway answered ${response.status}`);
+  };
+}
+
+export const PHONE_PATTERN = /^\+[1-9]\d{6,14}$/;
+
+export class AuthService {
+  private readonly perNumber: WindowLimiter;
+  private readonly perAddressSend: WindowLimiter;
+  private readonly perAddressVerify: WindowLimiter;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly secrets: Secrets,
+    private readonly settings: ServerSettings,
+    private readonly sendSms: SmsSender,
+    /** True when the number may not sign in (a blockedAccounts document exists). */
+    private readonly isBlocked: (phoneNumber: string) => boolean,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (phone TEXT PRIMARY KEY, uid TEXT NOT NULL UNIQUE, created_ms INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS verifications (
+        id_hash TEXT PRIMARY KEY, phone TEXT NOT NULL, code_hash TEXT NOT NULL,
+        expires_ms INTEGER NOT NULL, tries INTEGER NOT NULL DEFAULT 0, used INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE IF NOT EXISTS sessions (
+        token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, phone TEXT NOT NULL,
+        created_ms INTEGER NOT NULL, expires_ms INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
+      CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+    `);
+    this.perNumber = new WindowLimiter(settings.otpPerNumberPerHour, HOUR_MS);
+    this.perAddressSend = new WindowLimiter(settings.otpPerAddressPerHour, HOUR_MS);
+    this.perAddressVerify = new WindowLimiter(settings.verifyPerAddressPerHour, HOUR_MS);
+  }
+
+  /** Sends a code to the number; resolves with the verification id. */
+  async sendCode(phoneNumber: string, address: string): Promise<string> {
+    if (!PHONE_PATTERN.test(phoneNumber)) {
+      throw new ApiError(
+        400,
+        'invalid-phone-number',
+        'The phone number must be in international form, e.g. +919876543210.',
+      );
+    }
+    const testCode = this.settings.testNumbers.get(phoneNumber);
+    if (!this.perAddressSend.take(address) || (testCode === undefined && !this.perNumber.take(phoneNumber))) {
+      throw new ApiError(429, 'too-many-requests', 'Too many code requests. Wait before trying again.');
+    }
+    const code = testCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const verificationId = randomToken(24);
+    if (testCode === undefined) {
+      try {
+        await this.sendSms(phoneNumber, code);
+      } catch (error) {
+        this.log.warn({ err: error }, 'SMS sending failed');
+        throw new ApiError(503, 'unavailable', 'The code could not be sent by SMS. Try again later.');
+      }
+    }
+    this.db
+      .prepare('INSERT INTO verifications(id_hash, phone, code_hash, expires_ms) VALUES (?, ?, ?, ?)')
+      .run(
+        this.secrets.hmac('verification', verificationId),
+        phoneNumber,
+        this.secrets.hmac('code', `${verificationId}:${code}`),
+        Date.now() + CODE_TTL_MS,
+      );
+    this.db.prepare('DELETE FROM verifications WHERE expires_ms < ?').run(Date.now() - DAY_MS);
+    return verificationId;
+  }
+
+  /** Checks the code and opens a session; resolves with the session token and user. */
+  verifyCode(verificationId: string, code: string, address: string): { token: string; user: SessionUser } {
+    if (!this.perAddressVerify.take(address)) {
+      throw new ApiError(429, 'too-many-requests', 'Too many code checks. Wait before trying again.');
+    }
+    const idHash = this.secrets.hmac('verification', verificationId);
+    const row = this.db.prepare('SELECT * FROM verifications WHERE id_hash = ?').get(idHash) as
+      { phone: string; code_hash: string; expires_ms: number; tries: number; used: number } | undefined;
+    if (!row || row.used) {
+      throw new ApiError(
+        400,
+        'invalid-verification-id',
+        'This code request is not valid any more. Request a new code.',
+      );
+    }
+    if (row.expires_ms < Date.now()) {
+      throw new ApiError(400, 'code-expired', 'The code has expired. Request a new code.');
+    }
+    if (row.tries >= MAX_CODE_TRIES) {
+      throw new ApiError(429, 'too-many-requests', 'Too many wrong codes. Request a new code.');
+    }
+    this.db.prepare('UPDATE verifications SET tries = tries + 1 WHERE id_hash = ?').run(idHash);
+    const given = Buffer.from(this.secrets.hmac('code', `${verificationId}:${code}`));
+    const expected = Buffer.from(row.code_hash);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      throw new ApiError(400, 'invalid-verification-code', 'The code is wrong. Check the SMS and try again.');
+    }
+    this.db.prepare('UPDATE verifications SET used = 1 WHERE id_hash = ?').run(idHash);
+    if (this.isBlocked(row.phone)) {
+      throw new ApiError(403, 'user-disabled', 'This mobile number is blocked or suspended.');
+    }
+    const uid = this.accountFor(row.phone);
+    const token = randomToken(32);
+    const now = Date.now();
+    const tokenHash = this.secrets.hmac('session', token);
+    this.db
+      .prepare('INSERT INTO sessions(token_hash, uid, phone, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)')
+      .run(tokenHash, uid, row.phone, now, now + this.settings.sessionDays * DAY_MS);
+    return { token, user: { uid, phoneNumber: row.phone, sessionId: tokenHash } };
+  }
+
+  /** One stable random account id per number. */
+  private accountFor(phone: string): string {
+    const existing = this.db.prepare('SELECT uid FROM accounts WHERE phone = ?').get(phone) as
+      { uid: string } | undefined;
+    if (existing) return existing.uid;
+    const uid = randomId(28);
+    this.db
+      .prepare('INSERT INTO accounts(phone, uid, created_ms) VALUES (?, ?, ?)')
+      .run(phone, uid, Date.now());
+    return uid;
+  }
+
+  /** The session's user, or null for an unknown, revoked or expired token. */
+  authenticate(token: string): SessionUser | null {
+    if (!token || token.length > 200) return null;
+    const tokenHash = this.secrets.hmac('session', token);
+    const row = this.db
+      .prepare('SELECT uid, phone, expires_ms FROM sessions WHERE token_hash = ? AND revoked = 0')
+      .get(tokenHash) as { uid: string; phone: string; expires_ms: number } | undefined;
+    const now = Date.now();
+    if (!row || row.expires_ms < now) return null;
+    const fresh = now + this.settings.sessionDays * DAY_MS;
+    // Sliding expiry, refreshed at most once a day.
+    if (fresh - row.expires_ms > DAY_MS) {
+      this.db.prepare('UPDATE sessions SET expires_ms = ? WHERE token_hash = ?').run(fresh, tokenHash);
+    }
+    return { uid: row.uid, phoneNumber: row.phone, sessionId: tokenHash };
+  }
+
+  revoke(sessionId: string): void {
+    this.db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(sessionId);
+  }
+}

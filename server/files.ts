@@ -1,0 +1,120 @@
+// File storage: objects under the data folder by object path, read through unguessable download tokens.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import { ApiError, InputError } from './errors';
+import { checkId } from './store/paths';
+import type { Secrets } from './secrets';
+
+const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
+  'image/jpeg': (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/png': (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  'image/webp': (b) =>
+    b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  'image/gif': (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')),
+};
+
+export const IMAGE_TYPES = Object.keys(SIGNATURES);
+
+export interface StoredFile {
+  readonly contentType: string;
+  readonly size: number;
+  readonly file: string;
+}
+
+/** Splits and checks an object path such as "users/{uid}/profile-1.jpg". */
+export function parseObjectPath(raw: unknown): string[] {
+  if (typeof raw !== 'string' || raw === '') throw new InputError('Storage path may not be empty.');
+  if (raw.length > 1024) throw new InputError('Storage path is too long.');
+  const parts = raw.split('/');
+  for (const part of parts) {
+    checkId(part, 'Storage path segment');
+    if (part.includes('\\')) throw new InputError('Storage path segments may not contain "\\".');
+  }
+  return parts;
+}
+
+export class FileStore {
+  private readonly root: string;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly secrets: Secrets,
+    dataDir: string,
+  ) {
+    this.root = path.join(dataDir, 'files');
+    fs.mkdirSync(this.root, { recursive: true });
+    db.exec(`CREATE TABLE IF NOT EXISTS files (
+      path TEXT PRIMARY KEY, content_type TEXT NOT NULL, size INTEGER NOT NULL,
+      generation TEXT NOT NULL, owner_uid TEXT NOT NULL, created_ms INTEGER NOT NULL)`);
+  }
+
+  private fileFor(parts: readonly string[]): string {
+    const file = path.join(this.root, ...parts);
+    if (!file.startsWith(this.root + path.sep))
+      throw new InputError('Storage path leaves the storage folder.');
+    return file;
+  }
+
+  /** Stores the bytes atomically: a failed upload leaves nothing behind. */
+  put(parts: readonly string[], bytes: Buffer, contentType: string, ownerUid: string): void {
+    const check = SIGNATURES[contentType];
+    if (!check)
+      throw new ApiError(415, 'invalid-argument', `Only images can be uploaded (${IMAGE_TYPES.join(', ')}).`);
+    if (!check(bytes)) throw new InputError(`The file content is not a ${contentType} image.`);
+    const file = this.fileFor(parts);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+    const fd = fs.openSync(tmp, 'w', 0o600);
+    try {
+      fs.writeSync(fd, bytes);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    try {
+      fs.renameSync(tmp, file);
+      this.db
+        .prepare(
+          `INSERT INTO files(path, content_type, size, generation, owner_uid, created_ms) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+             generation = excluded.generation, owner_uid = excluded.owner_uid, created_ms = excluded.created_ms`,
+        )
+        .run(
+          parts.join('/'),
+          contentType,
+          bytes.length,
+          randomBytes(12).toString('hex'),
+          ownerUid,
+          Date.now(),
+        );
+    } catch (error) {
+      fs.rmSync(tmp, { force: true });
+      throw error;
+    }
+  }
+
+  private row(parts: readonly string[]) {
+    return this.db
+      .prepare('SELECT content_type, size, generation FROM files WHERE path = ?')
+      .get(parts.join('/')) as { content_type: string; size: number; generation: string } | undefined;
+  }
+
+  /** The download token of a stored object; changes when the object is replaced. */
+  token(parts: readonly string[]): string {
+    const row = this.row(parts);
+    if (!row) throw new ApiError(404, 'object-not-found', 'No file exists at this storage path.');
+    return this.secrets.hmac('download', `${parts.join('/')}:${row.generation}`);
+  }
+
+  /** The object, when the token matches. */
+  open(parts: readonly string[], token: string): StoredFile | null {
+    const row = this.row(parts);
+    if (!row) return null;
+    const expected = Buffer.from(this.secrets.hmac('download', `${parts.join('/')}:${row.generation}`));
+    const given = Buffer.from(token);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    return { contentType: row.content_type, size: row.size, file: this.fileFor(parts) };
+  }
+}

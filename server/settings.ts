@@ -1,0 +1,87 @@
+// Server settings, read from environment variables (documented in the README).
+import path from 'node:path';
+
+export interface ServerSettings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** Folder of the built app; null serves no app (API only). */
+  readonly distDir: string | null;
+  /** "console" prints codes to the server log; otherwise the URL of an HTTP SMS gateway. */
+  readonly smsSender: string;
+  /** Sent as a bearer token to the SMS gateway, when set. */
+  readonly smsGatewayToken: string;
+  /** Numbers that always accept their fixed code and get no SMS. */
+  readonly testNumbers: ReadonlyMap<string, string>;
+  readonly maxUploadBytes: number;
+  /** Codes a number may request per hour (test numbers excepted). */
+  readonly otpPerNumberPerHour: number;
+  /** Codes one client address may request per hour. */
+  readonly otpPerAddressPerHour: number;
+  /** Code checks one client address may make per hour. */
+  readonly verifyPerAddressPerHour: number;
+  /** API requests one client address may make per minute. */
+  readonly apiPerAddressPerMinute: number;
+  readonly sessionDays: number;
+  readonly trustProxy: boolean;
+  /** "full" survives power loss as well as crashes; "normal" only crashes. */
+  readonly sqliteSync: 'full' | 'normal';
+  readonly logLevel: string;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${raw}".`);
+  }
+  return value;
+}
+
+/** Parses "+919000000001:123456,+919000000002:123456". */
+export function parseTestNumbers(raw: string): Map<string, string> {
+  const numbers = new Map<string, string>();
+  for (const entry of raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)) {
+    const match = /^(\+[1-9]\d{6,14}):(\d{6})$/.exec(entry);
+    if (!match) throw new Error(`KARVELO_TEST_NUMBERS entry "${entry}" must look like +919000000001:123456.`);
+    numbers.set(match[1], match[2]);
+  }
+  return numbers;
+}
+
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): ServerSettings {
+  const sender = text(env, 'KARVELO_SMS_SENDER', 'console');
+  if (sender !== 'console' && !/^https?:\/\//.test(sender)) {
+    throw new Error('KARVELO_SMS_SENDER must be "console" or the http(s) URL of an SMS gateway.');
+  }
+  const dist = text(env, 'KARVELO_DIST_DIR', 'dist');
+  return {
+    port: int(env, 'PORT', 8080),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: path.resolve(cwd, text(env, 'KARVELO_DATA_DIR', './data')),
+    distDir: dist === 'none' ? null : path.resolve(cwd, dist),
+    smsSender: sender,
+    smsGatewayToken: text(env, 'KARVELO_SMS_GATEWAY_TOKEN', ''),
+    testNumbers: parseTestNumbers(text(env, 'KARVELO_TEST_NUMBERS', '')),
+    maxUploadBytes: int(env, 'KARVELO_MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1),
+    otpPerNumberPerHour: int(env, 'KARVELO_OTP_PER_NUMBER_PER_HOUR', 5, 1),
+    otpPerAddressPerHour: int(env, 'KARVELO_OTP_PER_ADDRESS_PER_HOUR', 20, 1),
+    verifyPerAddressPerHour: int(env, 'KARVELO_VERIFY_PER_ADDRESS_PER_HOUR', 60, 1),
+    apiPerAddressPerMinute: int(env, 'KARVELO_API_PER_ADDRESS_PER_MINUTE', 3000, 1),
+    sessionDays: int(env, 'KARVELO_SESSION_DAYS', 90, 1),
+    trustProxy: text(env, 'KARVELO_TRUST_PROXY', 'false') === 'true',
+    sqliteSync: text(env, 'KARVELO_SQLITE_SYNC', 'full') === 'normal' ? 'normal' : 'full',
+    logLevel: text(env, 'KARVELO_LOG_LEVEL', 'info'),
+  };
+}

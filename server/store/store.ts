@@ -1,0 +1,259 @@
+// The document store: one SQLite table keyed by full path, in WAL mode.
+// Every commit is one SQLite transaction; versions come from one global counter
+// kept in the same file, so a version never repeats, even across restarts.
+import Database from 'better-sqlite3';
+import type { Encoded, EncodedFields } from '../../src/backend/local/wire';
+import { ApiError, InputError } from '../errors';
+import { checkFieldPath, parseCollectionPath, parseDocPath, type DocPath } from './paths';
+import { fieldAt, mergeFields, sortKey } from './values';
+
+/** Fields the app orders or filters by; each gets an index per collection. */
+const INDEXED_FIELDS = ['createdAt', 'updatedAt', 'employerId'];
+const MAX_DOC_BYTES = 1024 * 1024;
+export const MAX_WRITES_PER_COMMIT = 500;
+
+export interface StoredDoc {
+  readonly id: string;
+  readonly data: EncodedFields;
+  /** 0 for a missing document. */
+  readonly version: number;
+}
+
+export type WriteOp =
+  | { readonly op: 'set'; readonly path: string; readonly fields: EncodedFields }
+  | { readonly op: 'delete'; readonly path: string };
+
+export interface CommitRequest {
+  readonly writes: readonly WriteOp[];
+  /** Versions the client read; the commit fails with "aborted" if any changed. */
+  readonly reads?: readonly { readonly path: string; readonly version: number }[];
+}
+
+/** One document changed by a commit. */
+export interface Change {
+  readonly path: string;
+  readonly parent: string;
+  readonly id: string;
+  readonly before: EncodedFields | null;
+  /** null when the commit deleted the document. */
+  readonly after: EncodedFields | null;
+  readonly op: 'set' | 'delete';
+}
+
+export interface CommitContext {
+  readonly changes: readonly Change[];
+  /** The document as it was before this commit. */
+  readBefore(path: string): EncodedFields | null;
+  /** The document as it will be if this commit succeeds. */
+  readAfter(path: string): EncodedFields | null;
+}
+
+/** Decides whether a commit may go ahead; throws an ApiError to refuse it. */
+export type Judge = (ctx: CommitContext) => void;
+
+export interface QueryOptions {
+  readonly where?: { readonly field: string; readonly value: Encoded };
+  readonly orderByDesc?: string;
+  readonly limit?: number;
+}
+
+export interface CommitResult {
+  readonly version: number;
+  readonly changes: readonly Change[];
+}
+
+interface Row {
+  id: string;
+  data: string;
+  version: number;
+}
+
+export class DocumentStore {
+  readonly db: Database.Database;
+  private seq: number;
+  private lastMicros = 0;
+  private readonly listeners = new Set<(result: CommitResult) => void>();
+  private readonly queryCache = new Map<string, Database.Statement>();
+  private readonly getStmt: Database.Statement<[string], Row>;
+  private readonly upsertStmt: Database.Statement;
+  private readonly deleteStmt: Database.Statement;
+  private readonly seqStmt: Database.Statement;
+
+  constructor(file: string, options: { synchronous?: 'full' | 'normal' } = {}) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
+    this.db.pragma('busy_timeout = 5000');
+    let lastData = '';
+    let lastParsed: EncodedFields = {};
+    // Deterministic, so SQLite can index it; parses each document once per row visit.
+    this.db.function('fkey', { deterministic: true }, (data: unknown, field: unknown) => {
+      if (typeof data !== 'string' || typeof field !== 'string') return null;
+      if (data !== lastData) {
+        lastParsed = JSON.parse(data) as EncodedFields;
+        lastData = data;
+      }
+      return sortKey(fieldAt(lastParsed, field));
+    });
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        created_us INTEGER NOT NULL,
+        updated_us INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+      INSERT OR IGNORE INTO meta(key, value) VALUES ('seq', 0);
+    `);
+    for (const field of INDEXED_FIELDS) {
+      this.db.exec(`CREATE INDEX IF NOT EXISTS docs_by_${field} ON docs(parent, fkey(data, '${field}'), id)`);
+    }
+    this.seq = (this.db.prepare(`SELECT value FROM meta WHERE key = 'seq'`).get() as { value: number }).value;
+    this.getStmt = this.db.prepare('SELECT id, data, version FROM docs WHERE path = ?');
+    this.upsertStmt = this.db.prepare(`
+      INSERT INTO docs(path, parent, id, data, version, created_us, updated_us)
+      VALUES (@path, @parent, @id, @data, @version, @now, @now)
+      ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, updated_us = excluded.updated_us`);
+    this.deleteStmt = this.db.prepare('DELETE FROM docs WHERE path = ?');
+    this.seqStmt = this.db.prepare(`UPDATE meta SET value = ? WHERE key = 'seq'`);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** Called after every successful commit, in commit order. */
+  onCommit(listener: (result: CommitResult) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get(path: string): StoredDoc {
+    const { id, path: clean } = parseDocPath(path);
+    const row = this.getStmt.get(clean);
+    return row
+      ? { id, data: JSON.parse(row.data) as EncodedFields, version: row.version }
+      : { id, data: {}, version: 0 };
+  }
+
+  query(collection: string, options: QueryOptions = {}): StoredDoc[] {
+    const parent = parseCollectionPath(collection);
+    const where = options.where ? checkFieldPath(options.where.field) : undefined;
+    const order = options.orderByDesc !== undefined ? checkFieldPath(options.orderByDesc) : undefined;
+    const limit = options.limit;
+    if (limit !== undefined && (!Number.isSafeInteger(limit) || limit < 1 || limit > 10000)) {
+      throw new InputError('Query limit must be a whole number from 1 to 10000.');
+    }
+    // Field names are checked plain names, so they may be spliced in; that lets SQLite match the indexes.
+    const sqlKey = `${where ?? ''}|${order ?? ''}`;
+    let stmt = this.queryCache.get(sqlKey);
+    if (!stmt) {
+      let sql = 'SELECT id, data, version FROM docs WHERE parent = @parent';
+      if (where) sql += ` AND fkey(data, '${where}') = @value`;
+      if (order)
+        sql += ` AND fkey(data, '${order}') IS NOT NULL ORDER BY fkey(data, '${order}') DESC, id DESC`;
+      else sql += ' ORDER BY id ASC';
+      sql += ' LIMIT @limit';
+      stmt = this.db.prepare(sql);
+      this.queryCache.set(sqlKey, stmt);
+    }
+    const params: Record<string, unknown> = { parent, limit: limit ?? -1 };
+    if (options.where) params.value = sortKey(options.where.value);
+    return (stmt.all(params) as Row[]).map((row) => ({
+      id: row.id,
+      data: JSON.parse(row.data) as EncodedFields,
+      version: row.version,
+    }));
+  }
+
+  /** The commit time: microseconds, strictly increasing. */
+  private nextMicros(): number {
+    this.lastMicros = Math.max(Date.now() * 1000, this.lastMicros + 1);
+    return this.lastMicros;
+  }
+
+  commit(request: CommitRequest, judge?: Judge): CommitResult {
+    if (request.writes.length > MAX_WRITES_PER_COMMIT) {
+      throw new InputError(`A commit may hold at most ${MAX_WRITES_PER_COMMIT} writes.`);
+    }
+    const writes = request.writes.map((w) => ({ ...w, doc: parseDocPath(w.path) }));
+    const reads = (request.reads ?? []).map((r) => ({ doc: parseDocPath(r.path), version: r.version }));
+    const run = this.db.transaction((): CommitResult => {
+      for (const read of reads) {
+        const row = this.getStmt.get(read.doc.path);
+        if ((row?.version ?? 0) !== read.version) {
+          throw new ApiError(409, 'aborted', 'The document changed since it was read; try again.');
+        }
+      }
+      const micros = this.nextMicros();
+      const now: Encoded = { t: [Math.floor(micros / 1e6), (micros % 1e6) * 1000] };
+      const before = new Map<string, EncodedFields | null>();
+      const after = new Map<string, EncodedFields | null>();
+      const docs = new Map<string, DocPath>();
+      const readBefore = (path: string): EncodedFields | null => {
+        if (!before.has(path)) {
+          const row = this.getStmt.get(path);
+          before.set(path, row ? (JSON.parse(row.data) as EncodedFields) : null);
+        }
+        return before.get(path)!;
+      };
+      const ops = new Map<string, 'set' | 'delete'>();
+      for (const write of writes) {
+        const path = write.doc.path;
+        const current = after.has(path) ? after.get(path)! : readBefore(path);
+        docs.set(path, write.doc);
+        ops.set(path, write.op);
+        after.set(path, write.op === 'delete' ? null : mergeFields(current, write.fields, now));
+      }
+      const changes: Change[] = [...after.entries()].map(([path, data]) => ({
+        path,
+        parent: docs.get(path)!.parent,
+        id: docs.get(path)!.id,
+        before: readBefore(path),
+        after: data,
+        op: ops.get(path)!,
+      }));
+      judge?.({
+        changes,
+        readBefore: (path) => readBefore(parseDocPath(path).path),
+        readAfter: (path) => {
+          const clean = parseDocPath(path).path;
+          return after.has(clean) ? after.get(clean)! : readBefore(clean);
+        },
+      });
+      const version = ++this.seq;
+      this.seqStmt.run(version);
+      for (const change of changes) {
+        if (change.after === null) {
+          this.deleteStmt.run(change.path);
+          continue;
+        }
+        const data = JSON.stringify(change.after);
+        if (data.length > MAX_DOC_BYTES) throw new InputError(`Document ${change.path} would exceed 1 MiB.`);
+        this.upsertStmt.run({
+          path: change.path,
+          parent: change.parent,
+          id: change.id,
+          data,
+          version,
+          now: micros,
+        });
+      }
+      return { version, changes };
+    });
+    const seqBefore = this.seq;
+    let result: CommitResult;
+    try {
+      result = run.immediate();
+    } catch (error) {
+      this.seq = seqBefore;
+      throw error;
+    }
+    for (const listener of this.listeners) listener(result);
+    return result;
+  }
+}

@@ -1,0 +1,102 @@
+// Starts the real embedded server in-process for tests: free port, temporary data folder,
+// test numbers +919000000001..+919000000009 that accept TEST_CODE.
+//
+//   const server = await startTestServer();
+//   const alice = server.newBackend();
+//   const user = await server.signIn(alice, 1);     // +919000000001
+//   ...
+//   await server.close();
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import {
+  createLocalBackend,
+  memoryStorage,
+  type LocalBackend,
+  type WebSocketConstructor,
+} from '../src/backend/local';
+import type { AuthUser } from '../src/backend/types';
+import { buildServer, type KarveloServer } from './app';
+import { loadSettings, type ServerSettings } from './settings';
+import { encodeWriteFields } from '../src/backend/local/wire';
+import type { WriteFields } from '../src/backend/types';
+
+export const TEST_CODE = '123456';
+
+/** The n-th test number, n from 1 to 9: "+91900000000n". */
+export const testPhone = (n: number): string => `+91900000000${n}`;
+
+export interface TestServer {
+  readonly url: string;
+  readonly dataDir: string;
+  readonly server: KarveloServer;
+  /** A fresh client (own session storage) talking to this server. */
+  newBackend(): LocalBackend;
+  /** Signs the backend in with test number n (1..9) and resolves with its user. */
+  signIn(backend: LocalBackend, n: number): Promise<AuthUser>;
+  /** Writes a document directly, past the access rules (seeding, e.g. blockedAccounts). */
+  adminSet(docPath: string, fields: WriteFields): void;
+  /** Stops the server, closes every backend made by newBackend and removes the data folder. */
+  close(): Promise<void>;
+}
+
+export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-test-'));
+  const base = loadSettings({}, process.cwd());
+  const testNumbers = new Map(Array.from({ length: 9 }, (_, i) => [testPhone(i + 1), TEST_CODE] as const));
+  const settings: ServerSettings = {
+    ...base,
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    distDir: null,
+    testNumbers,
+    otpPerAddressPerHour: 100_000,
+    verifyPerAddressPerHour: 100_000,
+    apiPerAddressPerMinute: 1_000_000,
+    sqliteSync: 'normal',
+    logLevel: 'silent',
+    ...overrides,
+  };
+  const server = await buildServer(settings);
+  const url = await server.listen();
+  const backends = new Set<LocalBackend>();
+  return {
+    url,
+    dataDir,
+    server,
+    newBackend() {
+      const backend = createLocalBackend({
+        baseUrl: url,
+        WebSocket: WebSocket as unknown as WebSocketConstructor,
+        storage: memoryStorage(),
+      });
+      backends.add(backend);
+      return backend;
+    },
+    async signIn(backend, n) {
+      const verificationId = await new Promise<string>((resolve, reject) => {
+        void backend.auth.verifyPhoneNumber(
+          testPhone(n),
+          {
+            codeSent: (id) => resolve(id),
+            verificationCompleted: () => {},
+            verificationFailed: reject,
+            codeAutoRetrievalTimeout: () => {},
+          },
+          { timeoutSeconds: 60 },
+        );
+      });
+      return backend.auth.signInWithCode(verificationId, TEST_CODE);
+    },
+    adminSet(docPath, fields) {
+      server.store.commit({ writes: [{ op: 'set', path: docPath, fields: encodeWriteFields(fields) }] });
+    },
+    async close() {
+      for (const backend of backends) backend.close();
+      await server.close();
+      if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,187 @@
+// Database over the embedded server's document API.
+import {
+  BackendError,
+  type CollectionRef,
+  type Database,
+  type DocRef,
+  type DocSnapshot,
+  type QueryDoc,
+  type QuerySpec,
+  type Transaction,
+  type WriteFields,
+  type WriteValue,
+} from '../types';
+import type { Connection, RawDoc } from './connection';
+import type { HttpClient } from './http';
+import { LocalSentinel, decodeFields, encodeNumber, encodeWriteFields, type EncodedFields } from './wire';
+
+/** How often a transaction runs before giving up on conflicts. */
+export const MAX_TRANSACTION_ATTEMPTS = 30;
+
+const invalid = (message: string) => new BackendError('firestore', 'invalid-argument', message);
+
+function splitPath(path: string): string[] {
+  const parts = path.split('/');
+  if (parts.some((part) => part === '')) throw invalid(`Invalid path "${path}": empty segment.`);
+  return parts;
+}
+
+function docRef(path: string): DocRef {
+  const parts = splitPath(path);
+  if (parts.length % 2 !== 0) throw invalid(`"${path}" is not a document path.`);
+  return {
+    kind: 'doc',
+    path,
+    id: parts[parts.length - 1],
+    collection: (name: string) => collectionRef(`${path}/${name}`),
+  };
+}
+
+function collectionRef(path: string): CollectionRef {
+  const parts = splitPath(path);
+  if (parts.length % 2 !== 1) throw invalid(`"${path}" is not a collection path.`);
+  return {
+    kind: 'collection',
+    path,
+    id: parts[parts.length - 1],
+    doc: (id: string) => docRef(`${path}/${id}`),
+  };
+}
+
+function encodeFields(fields: WriteFields): EncodedFields {
+  try {
+    return encodeWriteFields(fields);
+  } catch (error) {
+    throw invalid((error as Error).message);
+  }
+}
+
+function encodeQuery(query: QuerySpec | undefined): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (!query) return out;
+  if (query.where) {
+    const value = query.where.value;
+    out.where = { field: query.where.field, value: typeof value === 'number' ? encodeNumber(value) : value };
+  }
+  if (query.orderByDesc !== undefined) out.orderByDesc = query.orderByDesc;
+  if (query.limit !== undefined) out.limit = query.limit;
+  return out;
+}
+
+const toQueryDocs = (docs: RawDoc[]): QueryDoc[] =>
+  docs.map((d) => ({ id: d.id, data: decodeFields(d.data) }));
+
+interface GetAnswer {
+  exists: boolean;
+  data: EncodedFields;
+  version: number;
+}
+
+type WriteOp = { op: 'set'; path: string; fields: EncodedFields } | { op: 'delete'; path: string };
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function localDatabase(http: HttpClient, connection: Connection) {
+  const fetchDoc = (path: string) => http.json<GetAnswer>('firestore', 'POST', '/api/db/get', { path });
+  const commit = (writes: WriteOp[], reads: { path: string; version: number }[] = []) =>
+    http.json<{ version: number }>('firestore', 'POST', '/api/db/commit', { writes, reads });
+
+  return {
+    collection: collectionRef,
+    doc: docRef,
+
+    async get(ref: DocRef): Promise<DocSnapshot> {
+      const answer = await fetchDoc(ref.path);
+      return { id: ref.id, exists: answer.exists, data: decodeFields(answer.data) };
+    },
+
+    async set(ref: DocRef, fields: WriteFields, _options: { merge: true }): Promise<void> {
+      await commit([{ op: 'set', path: ref.path, fields: encodeFields(fields) }]);
+    },
+
+    async add(collection: CollectionRef, fields: WriteFields): Promise<DocRef> {
+      const answer = await http.json<{ id: string }>('firestore', 'POST', '/api/db/add', {
+        collection: collection.path,
+        fields: encodeFields(fields),
+      });
+      return collection.doc(answer.id);
+    },
+
+    async delete(ref: DocRef): Promise<void> {
+      await commit([{ op: 'delete', path: ref.path }]);
+    },
+
+    async getDocs(collection: CollectionRef, query?: QuerySpec): Promise<QueryDoc[]> {
+      const answer = await http.json<{ docs: RawDoc[] }>('firestore', 'POST', '/api/db/query', {
+        collection: collection.path,
+        ...encodeQuery(query),
+      });
+      return toQueryDocs(answer.docs);
+    },
+
+    onSnapshot(
+      collection: CollectionRef,
+      query: QuerySpec,
+      onNext: (docs: QueryDoc[]) => void,
+      onError?: (error: BackendError) => void,
+    ) {
+      return connection.listen(
+        collection.path,
+        encodeQuery(query),
+        (docs) => onNext(toQueryDocs(docs)),
+        (error) => onError?.(error),
+      );
+    },
+
+    async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+      for (let attempt = 0; attempt < MAX_TRANSACTION_ATTEMPTS; attempt++) {
+        const reads = new Map<string, { version: number; snapshot: DocSnapshot }>();
+        const writes: WriteOp[] = [];
+        const tx: Transaction = {
+          async get(ref) {
+            if (writes.length > 0)
+              throw invalid('A transaction must read all its documents before writing any.');
+            const known = reads.get(ref.path);
+            if (known) return known.snapshot;
+            const answer = await fetchDoc(ref.path);
+            const snapshot = { id: ref.id, exists: answer.exists, data: decodeFields(answer.data) };
+            reads.set(ref.path, { version: answer.version, snapshot });
+            return snapshot;
+          },
+          set(ref, fields) {
+            writes.push({ op: 'set', path: ref.path, fields: encodeFields(fields) });
+          },
+          delete(ref) {
+            writes.push({ op: 'delete', path: ref.path });
+          },
+        };
+        const result = await fn(tx);
+        if (writes.length === 0) return result;
+        try {
+          await commit(
+            writes,
+            [...reads].map(([path, read]) => ({ path, version: read.version })),
+          );
+          return result;
+        } catch (error) {
+          if (!(error instanceof BackendError) || error.code !== 'aborted') throw error;
+          // Jittered exponential back-off spreads contending clients apart.
+          await sleep(Math.random() * Math.min(500, 5 * 2 ** attempt));
+        }
+      }
+      throw new BackendError(
+        'firestore',
+        'aborted',
+        'Too many conflicting changes at the same time. Try again.',
+      );
+    },
+
+    serverTimestamp: () => new LocalSentinel('serverTimestamp'),
+    increment: (n: number) => {
+      if (typeof n !== 'number') throw invalid('increment() needs a number.');
+      return new LocalSentinel('increment', n);
+    },
+    arrayUnion: (...values: WriteValue[]) => new LocalSentinel('arrayUnion', values),
+    deleteField: () => new LocalSentinel('deleteField'),
+  } satisfies Database;
+}

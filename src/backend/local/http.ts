@@ -1,0 +1,93 @@
+// HTTP calls to the embedded server, with its errors turned into BackendErrors.
+import { BackendError } from '../types';
+
+export type Source = BackendError['source'];
+
+/** Where the session token lives: localStorage in the browser, memory in Node. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export function memoryStorage(): KeyValueStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+  };
+}
+
+export interface HttpClient {
+  readonly baseUrl: string;
+  token: string | null;
+  /** Called when the server says the session has ended. */
+  onSessionEnded: () => void;
+  json<T>(source: Source, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T>;
+  put<T>(source: Source, path: string, bytes: Uint8Array | Blob, contentType: string): Promise<T>;
+}
+
+const unreachable = (source: Source) =>
+  new BackendError(
+    source,
+    'unavailable',
+    'Cannot reach the Karvelo server. Check your connection and try again.',
+  );
+
+export function createHttpClient(baseUrl: string, fetchImpl: typeof fetch): HttpClient {
+  const client: HttpClient = {
+    baseUrl: baseUrl.replace(/\/+$/, ''),
+    token: null,
+    onSessionEnded: () => {},
+    async json<T>(source: Source, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+      const headers: Record<string, string> = {};
+      if (body !== undefined) headers['content-type'] = 'application/json';
+      return send<T>(source, path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    },
+    async put<T>(source: Source, path: string, bytes: Uint8Array | Blob, contentType: string): Promise<T> {
+      return send<T>(source, path, {
+        method: 'PUT',
+        headers: { 'content-type': contentType },
+        body: bytes as BodyInit,
+      });
+    },
+  };
+
+  async function send<T>(
+    source: Source,
+    path: string,
+    init: RequestInit & { headers: Record<string, string> },
+  ) {
+    const token = client.token;
+    if (token) init.headers.authorization = `Bearer ${token}`;
+    let response: Response;
+    try {
+      response = await fetchImpl(`${client.baseUrl}${path}`, init);
+    } catch {
+      throw unreachable(source);
+    }
+    let payload: unknown = null;
+    try {
+      payload = await response.json();
+    } catch {
+      if (response.ok) throw new BackendError(source, 'unknown', 'The server sent an unreadable answer.');
+    }
+    if (response.ok) return payload as T;
+    const error = (payload as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+    const code =
+      typeof error?.code === 'string' ? error.code : response.status >= 500 ? 'unavailable' : 'unknown';
+    const message =
+      typeof error?.message === 'string'
+        ? error.message
+        : `The server answered ${response.status} ${response.statusText}.`;
+    if (code === 'unauthenticated' && token && token === client.token) client.onSessionEnded();
+    throw new BackendError(source, code, message);
+  }
+
+  return client;
+}
