@@ -22,9 +22,13 @@ import { legalPagePath, legalRoutePath } from './legalPaths';
 import { policySections, termsSections } from './policySections';
 import { CLOSING_NOTE } from './policyTexts';
 
-function renderApp(initialEntry = '/') {
+let renders = 0;
+
+function renderApp(pathname = '/') {
+  // A fresh history entry per test, as each test is a fresh visit.
+  const entry = { pathname, key: `visit-${++renders}` };
   return render(
-    <MemoryRouter initialEntries={[initialEntry]}>
+    <MemoryRouter initialEntries={[entry]}>
       <Routes>
         <Route path="/" element={<LegalCards />} />
         <Route path={legalRoutePath} element={<LegalPage />} />
@@ -114,9 +118,11 @@ describe('LegalCards', () => {
     expect(header.compareDocumentPosition(body[0]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(body[3].compareDocumentPosition(note) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
 
+    // Back shows the card as it was left: still open on the list.
     await user.click(screen.getByRole('button', { name: 'Back' }));
-    expect(screen.getByText('Tap to view legal documents')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { level: 1 })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Terms & Policies/ })).toHaveAttribute('aria-expanded', 'true');
+    expect(screen.getAllByRole('button', { name: 'Child Safety Policy' })).toHaveLength(1);
   });
 
   it('shows the terms as 8 collapsed sub-sections; "User Responsibility" holds 2 paragraphs', async () => {

@@ -1,5 +1,5 @@
-import { Fragment } from 'react';
-import { useNavigate, type NavigateFunction } from 'react-router';
+import { Fragment, useState } from 'react';
+import { useLocation, useNavigate, type NavigateFunction } from 'react-router';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -63,12 +63,26 @@ function legal(navigate: NavigateFunction, title: string, paragraphs: readonly s
   void navigate(legalPagePath(title), { state });
 }
 
+// The screen under a policy page is rebuilt when the page is popped; the history entry a
+// section was opened from shows the list open again, as the user left it.
+let openedFromEntry: string | null = null;
+
 /** The legal centre card: a collapsed row that expands into one row per policy section. */
 export function LegalCards() {
   const navigate = useNavigate();
+  const location = useLocation();
+  const [expanded, setExpanded] = useState(() => openedFromEntry === location.key);
+
+  const toggle = (_event: unknown, open: boolean) => {
+    setExpanded(open);
+    if (!open) openedFromEntry = null;
+  };
+
   return (
     <Card variant="outlined">
       <Accordion
+        expanded={expanded}
+        onChange={toggle}
         disableGutters
         elevation={0}
         square
@@ -98,7 +112,10 @@ export function LegalCards() {
                 <Fragment key={section.title}>
                   <ListItem disablePadding>
                     <ListItemButton
-                      onClick={() => LegalCards.legal(navigate, section.title, section.paragraphs)}
+                      onClick={() => {
+                        openedFromEntry = location.key;
+                        LegalCards.legal(navigate, section.title, section.paragraphs);
+                      }}
                     >
                       <ListItemIcon sx={{ minWidth: 40 }}>
                         <Icon color="primary" />

@@ -1,5 +1,5 @@
 import { useEffect, useId } from 'react';
-import { useLocation, useNavigate, useParams } from 'react-router';
+import { useLocation, useNavigate, useNavigationType, useParams } from 'react-router';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -30,6 +30,15 @@ function isPageState(value: unknown): value is LegalPageState {
 function sectionFor(state: unknown, slug: string): PolicySection | undefined {
   if (isPageState(state)) return state;
   return policySections.find((section) => legalSlug(section.title) === slug);
+}
+
+/** Whether popping this page stays inside the app. */
+function hasEarlierEntry(navigationType: string): boolean {
+  if (navigationType === 'PUSH') return true;
+  // After a reload the browser router's entry still knows its place in the app's history.
+  const state: unknown = window.history.state;
+  const idx = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
+  return typeof idx === 'number' && idx > 0;
 }
 
 function TermsSubsection({ section }: { section: PolicySection }) {
@@ -96,6 +105,7 @@ export function LegalPage() {
   const { section: slug = '' } = useParams();
   const location = useLocation();
   const navigate = useNavigate();
+  const navigationType = useNavigationType();
   const section = sectionFor(location.state, slug);
   const title = section?.title ?? 'Terms & Policies';
 
@@ -105,9 +115,9 @@ export function LegalPage() {
   }, [slug]);
 
   const goBack = () => {
-    // Opened directly (no earlier entry of ours): go to the app's start instead of leaving it.
-    if (location.key === 'default') void navigate('/', { replace: true });
-    else void navigate(-1);
+    if (hasEarlierEntry(navigationType)) void navigate(-1);
+    // Opened directly (a typed address or a reload): go to the app's start instead of leaving it.
+    else void navigate('/', { replace: true });
   };
 
   return (

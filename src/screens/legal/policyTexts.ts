@@ -146,7 +146,7 @@ export function policySectionsFor(email: string): readonly PolicySection[] {
         'Karvelo is for adults only. Every user must be at least 18 years old, and an account found to belong to a minor will be closed.',
         'Offering, arranging or doing child labour through Karvelo is forbidden. Employing a child below 14, or an adolescent in hazardous work, is an offence under the Child and Adolescent Labour (Prohibition and Regulation) Act 1986.',
         'Karvelo removes content and blocks accounts linked to child labour or the exploitation of children, keeps the relevant records, and reports them to the police or other authorities as the law requires.',
-        `If you see a child being offered for work or at risk, call the Childline number 1098 or 112 at once, then report the profile in the app or write to ${email}. Reports about children are handled first.`,
+        `If you see a child being offered for work or at risk, call the child helpline 1098 or 112 at once, then report the profile in the app or write to ${email}. Reports about children are handled first.`,
       ],
     },
     {
