@@ -1,4 +1,4 @@
-import { canonicalState, nameVariants, normalizeName, placeNameOfOffice } from './names';
+import { canonicalState, nameVariants, normalizeName, placeNameOfOffice, tidyName } from './names';
 
 describe('place names', () => {
   it.each([
@@ -35,5 +35,13 @@ describe('place names', () => {
     ['Karnataka', 'Karnataka'],
   ])('spells the state %s as %s', (raw, state) => {
     expect(canonicalState(raw)).toBe(state);
+  });
+
+  it.each([
+    ['BENGALURU', 'Bengaluru'],
+    ['North  24 Parganas', 'North 24 Parganas'],
+    ['NA', 'NA'],
+  ])('tidies %s to %s', (raw, tidy) => {
+    expect(tidyName(raw)).toBe(tidy);
   });
 });

@@ -85,7 +85,7 @@ export function canonicalState(name: string): string {
   return STATE_NAMES[normalizeName(name)] ?? name.trim();
 }
 
-/** "Bengaluru" from "BENGALURU", "north 24 parganas" from "North 24 Parganas": words capitalised, as stored otherwise. */
+/** Single-spaced, and a name stored in capitals ("BENGALURU") in title case; other names as stored. */
 export function tidyName(name: string): string {
   const trimmed = name.trim().replace(/\s+/g, ' ');
   return trimmed === trimmed.toUpperCase() && /[A-Z]{3}/.test(trimmed)
