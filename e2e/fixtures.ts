@@ -98,11 +98,11 @@ export async function newPhoneContext(browser: Browser, baseURL: string): Promis
   return context;
 }
 
-/** Saves a full-page screenshot as a test artifact: test-results/e2e/{name}.png. */
+/** Saves a screenshot of the phone screen as a test artifact: test-results/e2e/{name}.png. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
   const file = path.join(ARTIFACTS_DIR, `${name}.png`);
-  await page.screenshot({ path: file, fullPage: true });
+  await page.screenshot({ path: file });
   return file;
 }
 

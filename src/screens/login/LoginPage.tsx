@@ -12,7 +12,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
@@ -23,6 +22,7 @@ import { policyPageUrl } from '../../app/settings';
 import { useSnack } from '../../app/snack';
 import { openWebPage } from '../../platform/links';
 import type { AppStore } from '../../store/AppStore';
+import { LoginField } from './LoginField';
 
 const SEND_LIMIT = 3;
 const ATTEMPT_LIMIT = 5;
@@ -216,29 +216,27 @@ export function LoginPage({ store }: { store: AppStore }) {
               Worker
             </ToggleButton>
           </ToggleButtonGroup>
-          <TextField
+          <LoginField
             label="Mobile number"
             helperText="Enter your 10 digit mobile number"
             type="tel"
-            value={mobileText}
-            onChange={(event) => setMobileText(event.target.value)}
-            disabled={!editable}
+            inputMode="tel"
             autoComplete="tel-national"
-            slotProps={{
-              htmlInput: { inputMode: 'tel' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Phone />
-                  </InputAdornment>
-                ),
-                endAdornment: codeSent ? (
-                  <InputAdornment position="end">
-                    <Lock aria-label="Number locked" />
-                  </InputAdornment>
-                ) : undefined,
-              },
-            }}
+            value={mobileText}
+            onChange={setMobileText}
+            disabled={!editable}
+            startAdornment={
+              <InputAdornment position="start">
+                <Phone />
+              </InputAdornment>
+            }
+            endAdornment={
+              codeSent ? (
+                <InputAdornment position="end">
+                  <Lock aria-label="Number locked" />
+                </InputAdornment>
+              ) : undefined
+            }
           />
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
             <Checkbox
@@ -268,22 +266,18 @@ export function LoginPage({ store }: { store: AppStore }) {
             </Box>
           </Box>
           {codeSent && (
-            <TextField
+            <LoginField
               label="OTP code"
-              value={otpText}
-              onChange={(event) => setOtpText(event.target.value)}
-              autoFocus
+              inputMode="numeric"
               autoComplete="one-time-code"
-              slotProps={{
-                htmlInput: { inputMode: 'numeric' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <Password />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              autoFocus
+              value={otpText}
+              onChange={setOtpText}
+              startAdornment={
+                <InputAdornment position="start">
+                  <Password />
+                </InputAdornment>
+              }
             />
           )}
           <Button
