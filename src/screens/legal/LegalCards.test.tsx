@@ -24,9 +24,10 @@ import { CLOSING_NOTE } from './policyTexts';
 
 let renders = 0;
 
-function renderApp(pathname = '/') {
-  // A fresh history entry per test, as each test is a fresh visit.
-  const entry = { pathname, key: `visit-${++renders}` };
+function renderApp(pathname = '/', { openedDirectly = false } = {}) {
+  // A fresh history entry per test, as each test is a fresh visit; an address typed into
+  // a new tab is the browser's first, "default" entry.
+  const entry = openedDirectly ? pathname : { pathname, key: `visit-${++renders}` };
   return render(
     <MemoryRouter initialEntries={[entry]}>
       <Routes>
@@ -107,7 +108,9 @@ describe('LegalCards', () => {
     const { user, list } = await expandCard();
     await user.click(within(list).getByRole('button', { name: 'Child Safety Policy' }));
 
+    // The title bar and the page's own large title.
     expect(screen.getByRole('heading', { level: 1, name: 'Child Safety Policy' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 2, name: 'Child Safety Policy' })).toBeInTheDocument();
     expect(screen.queryByText('Tap to view legal documents')).not.toBeInTheDocument();
     const note = expectHeaderAndNote();
     const section = policySections.find((s) => s.title === 'Child Safety Policy')!;
@@ -147,7 +150,7 @@ describe('LegalCards', () => {
     '%s opened by its address has the header, its text and the note',
     (title, section) => {
       renderApp(legalPagePath(title));
-      expect(screen.getByRole('heading', { level: 1, name: title })).toBeInTheDocument();
+      expect(screen.getByRole('heading', { level: 2, name: title })).toBeInTheDocument();
       expectHeaderAndNote();
       if (title === 'Terms & Conditions') {
         expect(within(screen.getByRole('main')).getAllByRole('button', { expanded: false })).toHaveLength(8);
@@ -158,7 +161,7 @@ describe('LegalCards', () => {
   );
 
   it('goes to the start page on back when the page was opened directly', async () => {
-    renderApp(legalPagePath('Safety Policy'));
+    renderApp(legalPagePath('Safety Policy'), { openedDirectly: true });
     await userEvent.setup().click(screen.getByRole('button', { name: 'Back' }));
     expect(screen.getByText('Tap to view legal documents')).toBeInTheDocument();
   });

@@ -79,7 +79,7 @@ export function LegalCards() {
   };
 
   return (
-    <Card variant="outlined">
+    <Card>
       <Accordion
         expanded={expanded}
         onChange={toggle}

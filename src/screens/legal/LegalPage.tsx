@@ -1,18 +1,15 @@
 import { useEffect, useId } from 'react';
-import { useLocation, useNavigate, useNavigationType, useParams } from 'react-router';
+import { useLocation, useParams } from 'react-router';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArticleIcon from '@mui/icons-material/Article';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import { PageScaffold } from '../../app/PageScaffold';
 import type { LegalPageState } from './LegalCards';
 import { legalSlug } from './legalPaths';
 import { legalHeaderLines, policySections, termsSections } from './policySections';
@@ -32,19 +29,10 @@ function sectionFor(state: unknown, slug: string): PolicySection | undefined {
   return policySections.find((section) => legalSlug(section.title) === slug);
 }
 
-/** Whether popping this page stays inside the app. */
-function hasEarlierEntry(navigationType: string): boolean {
-  if (navigationType === 'PUSH') return true;
-  // After a reload the browser router's entry still knows its place in the app's history.
-  const state: unknown = window.history.state;
-  const idx = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
-  return typeof idx === 'number' && idx > 0;
-}
-
 function TermsSubsection({ section }: { section: PolicySection }) {
   const id = useId();
   return (
-    <Card variant="outlined" sx={{ mb: 1.5 }}>
+    <Card sx={{ mb: 1.5 }}>
       <Accordion
         disableGutters
         elevation={0}
@@ -77,7 +65,7 @@ function TermsSubsection({ section }: { section: PolicySection }) {
 function PolicyDocument({ section }: { section: PolicySection }) {
   return (
     <>
-      <Typography variant="h5" component="h1" sx={{ fontWeight: 800 }}>
+      <Typography variant="h5" component="h2" sx={{ fontWeight: 800 }}>
         {section.title}
       </Typography>
       <Box sx={{ mt: 1, mb: 2.5 }} data-testid="legal-header">
@@ -104,40 +92,15 @@ function PolicyDocument({ section }: { section: PolicySection }) {
 export function LegalPage() {
   const { section: slug = '' } = useParams();
   const location = useLocation();
-  const navigate = useNavigate();
-  const navigationType = useNavigationType();
   const section = sectionFor(location.state, slug);
-  const title = section?.title ?? 'Terms & Policies';
 
   // A pushed page starts at its top even when the opener was scrolled down.
   useEffect(() => {
     document.documentElement.scrollTop = 0;
   }, [slug]);
 
-  const goBack = () => {
-    if (hasEarlierEntry(navigationType)) void navigate(-1);
-    // Opened directly (a typed address or a reload): go to the app's start instead of leaving it.
-    else void navigate('/', { replace: true });
-  };
-
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton aria-label="Back" onClick={goBack}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography
-            component="div"
-            noWrap
-            sx={{ flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 900, color: 'text.primary' }}
-          >
-            {title}
-          </Typography>
-          {/* Balances the back button so the title stays centred. */}
-          <Box sx={{ width: 40 }} />
-        </Toolbar>
-      </AppBar>
+    <PageScaffold title={section?.title ?? 'Terms & Policies'}>
       <Box component="main" sx={{ p: 2.5, maxWidth: 760, mx: 'auto' }}>
         {section ? (
           <PolicyDocument section={section} />
@@ -145,6 +108,6 @@ export function LegalPage() {
           <Typography sx={{ color: 'text.secondary' }}>This policy page was not found.</Typography>
         )}
       </Box>
-    </Box>
+    </PageScaffold>
   );
 }
