@@ -1,0 +1,132 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { describe, expect, it } from 'vitest';
+import { SnackHost } from '../../app/snack';
+import type { Worker } from '../../model/records';
+import { AppStore } from '../../store/AppStore';
+import { testWorker } from '../home/testWorkers';
+import { WorkerDetail, WorkerDetailRoute } from './WorkerDetail';
+import { workerDetailPath } from './workerDetailRoute';
+
+// Refusals come before any backend call, so the store runs signed out.
+const signedOutBackend = {
+  auth: { currentUser: null, ready: () => Promise.resolve() },
+} as unknown as ConstructorParameters<typeof AppStore>[0];
+
+async function storeAs(role: string, uid: string, verified = true) {
+  const store = new AppStore(signedOutBackend);
+  await store.restored;
+  Object.assign(store, { role, uid, idDone: verified, idCheckStatus: verified ? 'verified' : 'not_started' });
+  return store;
+}
+
+function renderDetail(store: AppStore, worker: Worker) {
+  render(
+    <MemoryRouter>
+      <SnackHost>
+        <WorkerDetail store={store} worker={worker} />
+      </SnackHost>
+    </MemoryRouter>,
+  );
+}
+
+const infoValue = (label: string) => screen.getByText(label).nextElementSibling;
+
+describe('WorkerDetail', () => {
+  it('shows the profile lines, with "reviews" whatever the count', async () => {
+    renderDetail(
+      await storeAs('employer', 'e1'),
+      testWorker('w1', { rating: 4, ratingCount: 1, exp: '7 years', subs: ['Mason', 'Painter'] }),
+    );
+    expect(infoValue('Fees')).toHaveTextContent('Rs 300/hourly');
+    expect(infoValue('Experience')).toHaveTextContent('7 years');
+    expect(infoValue('Location')).toHaveTextContent('Whitefield');
+    expect(infoValue('Rating')).toHaveTextContent('4.0 (1 reviews)');
+    expect(screen.getByText('Mason')).toBeInTheDocument();
+    expect(screen.getByText('ID: KV-W-W1')).toBeInTheDocument();
+  });
+
+  it('shows "Online / Remote" as the location of an online worker', async () => {
+    renderDetail(await storeAs('employer', 'e1'), testWorker('w1', { mode: 'online' }));
+    expect(infoValue('Location')).toHaveTextContent('Online / Remote');
+  });
+
+  it.each([
+    [true, true, true],
+    [false, true, false],
+    [true, false, false],
+  ])(
+    'worker verified %s, viewer verified %s: contact enabled %s',
+    async (workerVerified, viewerVerified, enabled) => {
+      renderDetail(
+        await storeAs('employer', 'e1', viewerVerified),
+        testWorker('w1', { verified: workerVerified }),
+      );
+      for (const name of ['Call', 'WhatsApp']) {
+        const button = screen.getByRole('button', { name });
+        if (enabled) expect(button).toBeEnabled();
+        else expect(button).toBeDisabled();
+      }
+    },
+  );
+
+  it('enables "Submit Review" once a star is tapped and fills the stars up to it', async () => {
+    renderDetail(await storeAs('employer', 'e1'), testWorker('w1'));
+    const submit = screen.getByRole('button', { name: 'Submit Review' });
+    expect(submit).toBeDisabled();
+    await userEvent.click(screen.getByRole('radio', { name: '3 stars' }));
+    expect(submit).toBeEnabled();
+    expect(screen.getByRole('radio', { name: '3 stars' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getAllByTestId('StarIcon')).toHaveLength(3);
+    expect(screen.getAllByTestId('StarBorderIcon')).toHaveLength(2);
+  });
+
+  it.each([
+    ['worker', 'w1', 'Review failed: Bad state: You cannot review your own profile.'],
+    [
+      'worker',
+      'w2',
+      'Review failed: Bad state: Only employers can review workers after a real work connection.',
+    ],
+  ])('a %s account %s gets %j and keeps its stars', async (role, uid, message) => {
+    renderDetail(await storeAs(role, uid), testWorker('w1'));
+    await userEvent.click(screen.getByRole('radio', { name: '5 stars' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Submit Review' }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: '5 stars' })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it("as a route, shows the record handed over when opened, not the store's later one", async () => {
+    const store = await storeAs('employer', 'e1');
+    store.workers = [testWorker('w1', { name: 'Newer name' })];
+    const handedOver = testWorker('w1', { name: 'Ravi' });
+    render(
+      <MemoryRouter
+        initialEntries={[{ pathname: workerDetailPath('w1'), state: { worker: { ...handedOver } } }]}
+      >
+        <SnackHost>
+          <Routes>
+            <Route path="/worker/:uid" element={<WorkerDetailRoute store={store} />} />
+          </Routes>
+        </SnackHost>
+      </MemoryRouter>,
+    );
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Ravi');
+  });
+
+  it("as a route opened directly, falls back to the store's record", async () => {
+    const store = await storeAs('employer', 'e1');
+    store.workers = [testWorker('w1', { name: 'Ravi' })];
+    render(
+      <MemoryRouter initialEntries={[workerDetailPath('w1')]}>
+        <SnackHost>
+          <Routes>
+            <Route path="/worker/:uid" element={<WorkerDetailRoute store={store} />} />
+          </Routes>
+        </SnackHost>
+      </MemoryRouter>,
+    );
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Ravi');
+  });
+});
