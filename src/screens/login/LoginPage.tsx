@@ -281,6 +281,8 @@ export function LoginPage({ store }: { store: AppStore }) {
             />
           )}
           <Button
+            // The hosted backend binds its invisible sign-in check to this button.
+            id="phone-send-button"
             variant="contained"
             fullWidth
             disabled={buttonDisabled}

@@ -1,0 +1,74 @@
+// Build side of the firebase backend (Node only, never in the app bundle): refuses a firebase
+// build whose project settings are missing, and builds the push service worker next to the app.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { MESSAGING_SW_URL } from './messagingPaths';
+import { missingSettingsMessage, readFirebaseSettings } from './options';
+
+const SW_ENTRY = fileURLToPath(new URL('./sw.ts', import.meta.url));
+const SW_FILE = MESSAGING_SW_URL.slice(1);
+
+function buildWorker(config: ResolvedConfig, write: boolean) {
+  return build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir: path.resolve(config.root, config.build.outDir),
+      emptyOutDir: false,
+      copyPublicDir: false,
+      write,
+      target: 'es2022',
+      // A classic script: every browser with push support runs it.
+      lib: { entry: SW_ENTRY, formats: ['iife'], name: 'karveloPushWorker', fileName: () => SW_FILE },
+    },
+  });
+}
+
+/** True when the build's settings select the firebase backend. */
+export function firebaseSelected(env: Readonly<Record<string, string | undefined>>): boolean {
+  return env.VITE_KARVELO_BACKEND?.trim() === 'firebase';
+}
+
+export function firebaseBuildPlugin(): Plugin {
+  let config: ResolvedConfig;
+  let selected = false;
+  return {
+    name: 'karvelo-firebase',
+    configResolved(resolved) {
+      config = resolved;
+      selected = firebaseSelected(resolved.env as Record<string, string | undefined>);
+      if (!selected) return;
+      const read = readFirebaseSettings(resolved.env as Record<string, string | undefined>);
+      if (read.missing.length > 0) throw new Error(missingSettingsMessage(read.missing));
+    },
+    configureServer(server) {
+      if (!selected) return;
+      server.middlewares.use((req, res, next) => {
+        if ((req.url ?? '').split('?')[0] !== MESSAGING_SW_URL) {
+          next();
+          return;
+        }
+        buildWorker(config, false)
+          .then((output) => {
+            const chunk = [output]
+              .flat()
+              .flatMap((o) => ('output' in o ? o.output : []))
+              .find((item) => item.type === 'chunk');
+            if (!chunk || chunk.type !== 'chunk') throw new Error('The push service worker did not build.');
+            res.setHeader('content-type', 'text/javascript');
+            res.end(chunk.code);
+          })
+          .catch(next);
+      });
+    },
+    async closeBundle() {
+      if (!selected || config.command !== 'build' || config.build.ssr) return;
+      await buildWorker(config, true);
+    },
+  };
+}
