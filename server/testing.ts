@@ -17,7 +17,7 @@ import {
   type WebSocketConstructor,
 } from '../src/backend/local';
 import type { AuthUser } from '../src/backend/types';
-import { buildServer, type KarveloServer } from './app';
+import { buildServer, type BuildOptions, type KarveloServer } from './app';
 import { loadSettings, type ServerSettings } from './settings';
 import { encodeWriteFields } from '../src/backend/local/wire';
 import type { WriteFields } from '../src/backend/types';
@@ -41,7 +41,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<ServerSettings> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-test-'));
   const base = loadSettings({}, process.cwd());
   const testNumbers = new Map(Array.from({ length: 9 }, (_, i) => [testPhone(i + 1), TEST_CODE] as const));
@@ -59,7 +62,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     logLevel: 'silent',
     ...overrides,
   };
-  const server = await buildServer(settings);
+  const server = await buildServer(settings, options);
   const url = await server.listen();
   const backends = new Set<LocalBackend>();
   return {
