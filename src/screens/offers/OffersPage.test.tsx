@@ -1,0 +1,305 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+/* eslint-disable no-restricted-imports -- these tests run against the real embedded server */
+import type { TestServer } from '../../../server/testing';
+import { decodeFields } from '../../backend/local/wire';
+/* eslint-enable no-restricted-imports */
+import type { LatLng, PlaceRecord } from '../../location';
+import type { PositionService } from '../../platform/position';
+import type { AppStore } from '../../store/AppStore';
+import { OffersPage } from './OffersPage';
+import { renderWithApp, signedInStore, startServer, testInterest, testOffer } from './offersTestKit';
+
+// Typing through the real widgets is slow in jsdom.
+vi.setConfig({ testTimeout: 20_000 });
+const user = userEvent.setup({ delay: null });
+
+let server: TestServer;
+let employer: AppStore;
+let worker: AppStore;
+beforeAll(async () => {
+  server = await startServer();
+  employer = await signedInStore(server, 1, 'employer');
+  worker = await signedInStore(server, 2, 'worker');
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+const KORAMANGALA: LatLng = { latitude: 12.9352, longitude: 77.6245 };
+const positionsAt = (
+  position: LatLng,
+  permission: 'granted' | 'deniedForever' = 'granted',
+): PositionService => ({
+  isServiceEnabled: () => Promise.resolve(true),
+  checkPermission: () => Promise.resolve(permission),
+  requestPermission: () => Promise.resolve(permission),
+  currentPosition: () => Promise.resolve(position),
+});
+const placesNamed = (locality: string) => (): Promise<PlaceRecord[]> =>
+  Promise.resolve([{ locality, subAdministrativeArea: 'Bengaluru Urban', administrativeArea: 'Karnataka' }]);
+
+// The device clock, one millisecond on per reading, so every posted offer has its own id.
+let clock = 1_700_000_000_000;
+
+function renderOffers(store: AppStore, positions: PositionService = positionsAt(KORAMANGALA)) {
+  return renderWithApp(
+    <OffersPage
+      store={store}
+      positions={positions}
+      reverseLookup={placesNamed('Koramangala')}
+      now={() => clock++}
+    />,
+  );
+}
+
+const cards = () => screen.queryAllByRole('article').map((card) => card.getAttribute('aria-label'));
+const storedOffersOf = (uid: string) =>
+  server.server.store
+    .query('workOffers', { where: { field: 'employerId', value: uid } })
+    .map((doc) => decodeFields(doc.data));
+
+async function chooseWorkTypes(...names: string[]) {
+  await user.click(screen.getByRole('textbox', { name: 'Select work type' }));
+  const sheet = await screen.findByRole('dialog', { name: 'Select work type' });
+  // Untick what is there, then tick the names in the given order.
+  for (const box of within(sheet).getAllByRole('checkbox')) {
+    if ((box as HTMLInputElement).checked) await user.click(box);
+  }
+  for (const name of names) await user.click(within(sheet).getByRole('checkbox', { name }));
+  await user.click(within(sheet).getByRole('button', { name: /^Apply/ }));
+  // A closing sheet keeps the page hidden for a moment.
+  await screen.findByRole('button', { name: 'Post offer' });
+}
+
+async function selectOption(label: string, option: string) {
+  await user.click(screen.getByRole('combobox', { name: label }));
+  await user.click(await screen.findByRole('option', { name: option }));
+}
+
+describe('the two views', () => {
+  it.each([
+    ['worker', 'Work Offers', 'Matching offers', 'No matching offers found.'],
+    ['employer', 'Offer Work', 'Sent offers', 'No offers yet.'],
+    ['admin', 'Offer Work', 'Sent offers', 'No offers yet.'],
+  ])('role %s sees "%s"', async (role, title, heading, empty) => {
+    const store = await signedInStore(server, 3, role);
+    renderOffers(store);
+    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: heading })).toBeInTheDocument();
+    expect(screen.getByText(empty)).toBeInTheDocument();
+    const workerView = role === 'worker';
+    expect(screen.queryByRole('region', { name: 'Find matching work' }) !== null).toBe(workerView);
+    expect(screen.queryByRole('button', { name: 'Create work offer' }) !== null).toBe(!workerView);
+  });
+
+  it("lists the employer's own offers only, open before closed, most connected first", () => {
+    employer.offers = [
+      testOffer('closedOwn', {
+        employerId: employer.uid,
+        status: 'closed',
+        acceptedWorkers: [testInterest('a')],
+      }),
+      testOffer('foreign', { employerId: 'someone' }),
+      testOffer('plain', { employerId: employer.uid }),
+      testOffer('popular', {
+        employerId: employer.uid,
+        acceptedWorkers: [testInterest('a'), testInterest('b')],
+      }),
+    ];
+    renderOffers(employer);
+    expect(cards()).toEqual(['popular work', 'plain work', 'closedOwn work']);
+  });
+});
+
+describe('posting an offer', () => {
+  it('refuses a post without work type, location or budget', async () => {
+    employer.offers = [];
+    renderOffers(employer);
+    await user.click(screen.getByRole('button', { name: 'Create work offer' }));
+    await user.type(screen.getByRole('textbox', { name: 'Work location' }), 'Indiranagar');
+    await user.click(screen.getByRole('button', { name: 'Post offer' }));
+    expect(await screen.findByText('Select work type, location and budget.')).toBeInTheDocument();
+
+    await user.type(screen.getByRole('textbox', { name: 'Budget' }), '900');
+    await chooseWorkTypes();
+    await user.click(screen.getByRole('button', { name: 'Post offer' }));
+    expect(storedOffersOf(employer.uid)).toEqual([]);
+    expect(employer.offers).toEqual([]);
+  });
+
+  it('posts a typed place without coordinates, titled after the first work type, and closes the form', async () => {
+    const before = storedOffersOf(employer.uid).length;
+    const postedAt = clock;
+    renderOffers(employer);
+    await user.click(screen.getByRole('button', { name: 'Create work offer' }));
+    await chooseWorkTypes('Tile worker', 'Mason');
+    expect(screen.getByRole('textbox', { name: 'Select work type' })).toHaveValue('Tile worker, Mason');
+    await user.type(screen.getByRole('textbox', { name: 'Work location' }), '  HSR Layout ');
+    await selectOption('Type', 'Day');
+    await user.type(screen.getByRole('textbox', { name: 'Budget' }), '1200');
+    await user.type(screen.getByRole('textbox', { name: 'Work details (optional)' }), 'Bathroom floor');
+    await user.click(screen.getByRole('button', { name: 'Post offer' }));
+
+    expect(
+      await screen.findByText('Work offer posted. Matching workers will show below.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Post work offer' })).toBeNull();
+    expect(cards()).toContain('Tile worker work');
+    const posted = storedOffersOf(employer.uid);
+    expect(posted).toHaveLength(before + 1);
+    expect(posted.find((o) => o.title === 'Tile worker work')).toMatchObject({
+      id: `OFF-${postedAt}`,
+      subs: ['Tile worker', 'Mason'],
+      location: 'HSR Layout',
+      duration: '1 day',
+      budget: '1200',
+      details: 'Bathroom floor',
+      lat: null,
+      lng: null,
+      status: 'open',
+    });
+  });
+
+  it('keeps detected coordinates after the place text is edited, and ignores a second tap while posting', async () => {
+    const store = await signedInStore(server, 4, 'employer');
+    renderOffers(store);
+    await user.click(screen.getByRole('button', { name: 'Create work offer' }));
+    await user.click(screen.getByRole('button', { name: 'Use my location' }));
+    expect(await screen.findByText('Work location selected.')).toBeInTheDocument();
+    const place = screen.getByRole('textbox', { name: 'Work location' });
+    expect(place).toHaveValue('Koramangala, Bengaluru Urban, Karnataka');
+    await user.type(place, ' 5th Block');
+    await user.type(screen.getByRole('textbox', { name: 'Budget' }), '700');
+
+    const post = screen.getByRole('button', { name: 'Post offer' });
+    act(() => {
+      post.click();
+      post.click();
+    });
+    expect(screen.getByRole('button', { name: 'Posting...' })).toBeDisabled();
+    expect(
+      await screen.findByText('Work offer posted. Matching workers will show below.'),
+    ).toBeInTheDocument();
+
+    const posted = storedOffersOf(store.uid);
+    expect(posted).toHaveLength(1);
+    expect(posted[0]).toMatchObject({
+      title: 'Mason work',
+      location: 'Koramangala, Bengaluru Urban, Karnataka 5th Block',
+      lat: KORAMANGALA.latitude,
+      lng: KORAMANGALA.longitude,
+      duration: '1 task',
+    });
+  });
+
+  it('clears the typed fields after a post but keeps the category and work types', async () => {
+    const store = await signedInStore(server, 5, 'employer');
+    renderOffers(store);
+    await user.click(screen.getByRole('button', { name: 'Create work offer' }));
+    await selectOption('Main category', 'Hotel & Food Services');
+    // Choosing a category starts from its first work type.
+    expect(screen.getByRole('textbox', { name: 'Select work type' })).toHaveValue('Cook');
+    await user.type(screen.getByRole('textbox', { name: 'Work location' }), 'Jayanagar');
+    await user.type(screen.getByRole('textbox', { name: 'Budget' }), '500');
+    await user.click(screen.getByRole('button', { name: 'Post offer' }));
+    await screen.findByText('Work offer posted. Matching workers will show below.');
+
+    await user.click(screen.getByRole('button', { name: 'Create work offer' }));
+    expect(screen.getByRole('textbox', { name: 'Work location' })).toHaveValue('');
+    expect(screen.getByRole('textbox', { name: 'Budget' })).toHaveValue('');
+    expect(screen.getByRole('textbox', { name: 'Time' })).toHaveValue('1');
+    expect(screen.getByRole('textbox', { name: 'Select work type' })).toHaveValue('Cook');
+    expect(screen.getByRole('combobox', { name: 'Main category' })).toHaveTextContent(
+      'Hotel & Food Services',
+    );
+  });
+
+  it.each([
+    ['a refused permission', positionsAt(KORAMANGALA, 'deniedForever'), 'Location permission denied. You can type location manually.'],
+    ['location off', { ...positionsAt(KORAMANGALA), isServiceEnabled: () => Promise.resolve(false) }, 'Please turn on phone location.'],
+    ['a failed fix', { ...positionsAt(KORAMANGALA), currentPosition: () => Promise.reject(new Error('No fix')) }, 'Location error: No fix'],
+  ])('reports %s and keeps the typed place', async (_case, positions, message) => {
+    renderOffers(employer, positions);
+    await user.click(screen.getByRole('button', { name: 'Create work offer' }));
+    await user.type(screen.getByRole('textbox', { name: 'Work location' }), 'BTM');
+    await user.click(screen.getByRole('button', { name: 'Use my location' }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Work location' })).toHaveValue('BTM');
+  }); // prettier-ignore
+
+  it('keeps what was typed when the form is closed and opened again', async () => {
+    renderOffers(employer);
+    await user.click(screen.getByRole('button', { name: 'Create work offer' }));
+    await user.type(screen.getByRole('textbox', { name: 'Budget' }), '450');
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await user.click(screen.getByRole('button', { name: 'Create work offer' }));
+    expect(screen.getByRole('textbox', { name: 'Budget' })).toHaveValue('450');
+  });
+});
+
+describe('the worker filters', () => {
+  beforeAll(() => {
+    worker.category = 'Construction & Labour';
+    worker.subs = new Set(['Mason']);
+    worker.mode = 'offline';
+    worker.area = 'Koramangala';
+  });
+
+  const offers = () => [
+    testOffer('paint', { subs: ['Painter'], location: 'Udupi' }),
+    testOffer('mason', { subs: ['Mason'], location: 'Koramangala 4th Block' }),
+    testOffer('closed', { status: 'closed' }),
+    testOffer('cook', { category: 'Hotel & Food Services', subs: ['Cook'], location: '' }),
+    testOffer('nurse', { category: 'Healthcare', subs: ['Nurse'], location: 'Delhi' }),
+  ];
+
+  it('changes the list only on Search, drops ticks with another category, and Reset shows all open offers', async () => {
+    worker.offers = offers();
+    renderOffers(worker);
+    expect(cards()).toEqual(['mason work', 'paint work', 'cook work', 'nurse work']);
+
+    await selectOption('Main category', 'Construction & Labour');
+    await user.click(screen.getByRole('checkbox', { name: 'Painter' }));
+    expect(cards()).toEqual(['mason work', 'paint work', 'cook work', 'nurse work']);
+    await user.click(screen.getByRole('button', { name: 'Search' }));
+    expect(cards()).toEqual(['paint work']);
+
+    await selectOption('Main category', 'Healthcare');
+    await selectOption('Main category', 'Construction & Labour');
+    expect(screen.getByRole('checkbox', { name: 'Painter' })).not.toBeChecked();
+
+    await user.type(screen.getByRole('textbox', { name: 'Location' }), 'UP');
+    await user.click(screen.getByRole('button', { name: 'Search' }));
+    expect(cards()).toEqual(['paint work']);
+
+    await user.click(screen.getByRole('button', { name: 'Reset' }));
+    expect(cards()).toEqual(['mason work', 'paint work', 'cook work', 'nurse work']);
+    expect(screen.getByRole('combobox', { name: 'Main category' })).toHaveTextContent('All categories');
+    expect(screen.getByRole('textbox', { name: 'Location' })).toHaveValue('');
+  });
+
+  it('says so when the filters exclude everything', async () => {
+    worker.offers = offers();
+    renderOffers(worker);
+    await user.type(screen.getByRole('textbox', { name: 'Location' }), 'Guwahati');
+    await user.click(screen.getByRole('button', { name: 'Search' }));
+    expect(cards()).toEqual(['cook work']);
+    await selectOption('Main category', 'Healthcare');
+    await user.click(screen.getByRole('button', { name: 'Search' }));
+    expect(screen.getByText('No matching offers found.')).toBeInTheDocument();
+  });
+
+  it('follows the store: a connection moves the offer up without any action here', () => {
+    worker.offers = offers();
+    renderOffers(worker);
+    act(() => {
+      worker.offers = worker.offers.map((o) =>
+        o.id === 'nurse' ? o.copyWith({ acceptedWorkers: [testInterest(worker.uid)] }) : o,
+      );
+      worker.notify();
+    });
+    expect(cards()[0]).toBe('nurse work');
+  });
+});

@@ -1,0 +1,108 @@
+// Shared pieces of the offers screen tests: the real embedded server, signed-in
+// stores, small record builders and the screen's providers.
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { MemoryRouter } from 'react-router';
+// eslint-disable-next-line no-restricted-imports -- screen tests run against the real embedded server
+import { startTestServer, testPhone, type TestServer } from '../../../server/testing';
+import { SnackHost } from '../../app/snack';
+import { Offer, OfferInterest, Worker, type OfferFields, type WorkerFields } from '../../model/records';
+import { AppStore } from '../../store/AppStore';
+
+export { testPhone };
+
+export async function startServer(): Promise<TestServer> {
+  return startTestServer();
+}
+
+/** A store signed in with test number n (1..9) in the given role. */
+export async function signedInStore(server: TestServer, n: number, role: string): Promise<AppStore> {
+  const backend = server.newBackend();
+  await server.signIn(backend, n);
+  const store = new AppStore(backend);
+  await store.restored;
+  await store.login(role, testPhone(n));
+  // The live listeners are left out: each test sets the lists it needs.
+  store.offersSubscription?.();
+  store.workersSubscription?.();
+  store.offers = [];
+  store.workers = [];
+  return store;
+}
+
+/** Signed in with an active, identity-verified account. */
+export function verify(store: AppStore): AppStore {
+  store.idDone = true;
+  store.idCheckStatus = 'verified';
+  store.status = 'active';
+  return store;
+}
+
+export function testOffer(id: string, fields: Partial<OfferFields> = {}): Offer {
+  return new Offer({
+    id,
+    employerId: 'emp',
+    employerName: 'Asha Traders',
+    employerPublicId: 'KV-E-EMP',
+    employerPhone: '+919876543210',
+    employerPhotoUrl: '',
+    title: `${id} work`,
+    category: 'Construction & Labour',
+    subs: ['Mason'],
+    location: 'Koramangala',
+    duration: '1 task',
+    budget: '800',
+    details: 'Bring tools',
+    lat: null,
+    lng: null,
+    status: 'open',
+    workerId: '',
+    workerName: '',
+    acceptedWorkers: [],
+    ...fields,
+  });
+}
+
+export function testInterest(uid: string, fields: Partial<OfferInterest> = {}): OfferInterest {
+  return new OfferInterest({
+    uid,
+    publicId: `KV-W-${uid.toUpperCase()}`,
+    name: `Worker ${uid}`,
+    phone: '+919811111111',
+    photoUrl: '',
+    category: 'Construction & Labour',
+    subs: ['Mason'],
+    area: 'Koramangala',
+    ...fields,
+  });
+}
+
+export function testWorker(uid: string, fields: Partial<WorkerFields> = {}): Worker {
+  return new Worker({
+    uid,
+    publicId: `KV-W-${uid.toUpperCase()}`,
+    name: `Worker ${uid}`,
+    category: 'Construction & Labour',
+    subs: ['Mason'],
+    area: 'Koramangala',
+    feeText: 'Rs 300/hourly',
+    exp: '2 years',
+    mode: 'offline',
+    mobile: '+919822222222',
+    profilePhotoUrl: '',
+    rating: 0,
+    ratingCount: 0,
+    areaLat: null,
+    areaLng: null,
+    verified: true,
+    ...fields,
+  });
+}
+
+export function renderWithApp(ui: ReactNode) {
+  return render(
+    <MemoryRouter>
+      <SnackHost>{ui}</SnackHost>
+    </MemoryRouter>,
+  );
+}
