@@ -245,6 +245,14 @@ describe('Home tab and worker detail', () => {
     const storeOrder = await home.listedNames();
     await screenshot(page, 'home-01-all-workers');
 
+    // The employer's dashboard tap brings "Nearest workers" into view.
+    await home.dashboard.click();
+    await page.waitForFunction(() => {
+      const heading = [...document.querySelectorAll('h2')].find((h) => h.textContent === 'Nearest workers');
+      const box = heading?.getBoundingClientRect();
+      return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight;
+    });
+
     // Category sheet: Mason under Construction & Labour.
     let sheet = await home.openCategory('Construction & Labour');
     expect(await sheet.applyButton().textContent()).toBe('Show all Construction & Labour');

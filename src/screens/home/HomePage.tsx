@@ -29,7 +29,7 @@ import { useAppStore } from '../../store/useAppStore';
 import { CategorySheet } from './CategorySheet';
 import { DashboardOverview } from './DashboardOverview';
 import { WorkerCard } from './WorkerCard';
-import { scrollIntoViewAnimated } from './scrollAnimation';
+import { scrollIntoViewAnimated, scrollPageToEnd } from './scrollAnimation';
 import {
   type FeeFilter,
   type ModeFilter,
@@ -143,6 +143,7 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
   const dashboardAction = () => {
     if (store.role === 'worker') store.setTab(1);
     else if (headingRef.current) scrollIntoViewAnimated(headingRef.current, 450);
+    else scrollPageToEnd(450);
   };
 
   const applyCategory = (category: Category, selection: Set<string>) => {

@@ -16,12 +16,23 @@ export function scrollIntoViewAnimated(element: HTMLElement, durationMs: number)
   const container = scrollParent(element);
   const isPage = container === document.scrollingElement || container === document.documentElement;
   const containerTop = isPage ? 0 : container.getBoundingClientRect().top;
+  animateScroll(
+    container,
+    container.scrollTop + element.getBoundingClientRect().top - containerTop - 8,
+    durationMs,
+  );
+}
+
+/** Scrolls the page to its end, easing out over durationMs. */
+export function scrollPageToEnd(durationMs: number): void {
+  const page = (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+  animateScroll(page, page.scrollHeight, durationMs);
+}
+
+function animateScroll(container: HTMLElement, top: number, durationMs: number): void {
   const start = container.scrollTop;
   const maxTop = container.scrollHeight - container.clientHeight;
-  const target = Math.max(
-    0,
-    Math.min(maxTop, start + element.getBoundingClientRect().top - containerTop - 8),
-  );
+  const target = Math.max(0, Math.min(maxTop, top));
   if (typeof requestAnimationFrame !== 'function' || durationMs <= 0 || target === start) {
     container.scrollTop = target;
     return;
