@@ -32,7 +32,7 @@ const stored = (path: string): Fields | null => {
   const doc = server.server.store.get(path);
   return doc.version === 0 ? null : decodeFields(doc.data);
 };
-const alertsOf = (uid: string) =>
+const alertsOf = (uid: string): Fields[] =>
   server.server.store
     .query(`users/${uid}/notifications`)
     .map((doc) => ({ id: doc.id, ...decodeFields(doc.data) }));
