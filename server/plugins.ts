@@ -1,6 +1,8 @@
-// Feature plugins mounted on the server: the place to register the geocoder, the legal pages
-// and any other Fastify plugin. Each gets the server's settings and document store.
+// Feature plugins mounted on the server: the geocoder and the policy pages. Each gets the
+// server's settings and document store.
 import type { FastifyInstance } from 'fastify';
+import { geocoderPlugin } from './geocoder';
+import { legalPlugin } from './legal/legalPlugin';
 import type { ServerSettings } from './settings';
 import type { DocumentStore } from './store/store';
 
@@ -10,8 +12,7 @@ export interface PluginContext {
 }
 
 export async function registerFeaturePlugins(app: FastifyInstance, ctx: PluginContext): Promise<void> {
-  // Register plugins here, e.g. `await app.register(geocoderPlugin, { settings: ctx.settings });`
-  void app;
-  void ctx;
-  return Promise.resolve();
+  await app.register(geocoderPlugin, { provider: ctx.settings.geocoder });
+  // Policy pages are public: the login screen links to them before anyone signs in.
+  await app.register(legalPlugin, { supportEmail: ctx.settings.supportEmail });
 }

@@ -27,6 +27,10 @@ export interface ServerSettings {
   /** "full" survives power loss as well as crashes; "normal" only crashes. */
   readonly sqliteSync: 'full' | 'normal';
   readonly logLevel: string;
+  /** "offline" (the built-in India gazetteer) or the base URL of a Nominatim-compatible service. */
+  readonly geocoder: string;
+  /** Named on the policy pages. */
+  readonly supportEmail: string;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -83,5 +87,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Serve
     trustProxy: text(env, 'KARVELO_TRUST_PROXY', 'false') === 'true',
     sqliteSync: text(env, 'KARVELO_SQLITE_SYNC', 'full') === 'normal' ? 'normal' : 'full',
     logLevel: text(env, 'KARVELO_LOG_LEVEL', 'info'),
+    geocoder: text(env, 'KARVELO_GEOCODER', 'offline'),
+    supportEmail: text(env, 'KARVELO_SUPPORT_EMAIL', 'support@karvelo.in'),
   };
 }

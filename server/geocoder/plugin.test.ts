@@ -4,7 +4,8 @@ import { sharedGazetteer } from './load';
 import { geocoderPlugin } from './plugin';
 
 async function appWith(provider?: string): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  // The embedded server coerces no request values; the routes must work without it.
+  const app = Fastify({ logger: false, ajv: { customOptions: { coerceTypes: false } } });
   await app.register(geocoderPlugin, { provider, nominatim: { minIntervalMs: 0 } });
   await app.ready();
   return app;

@@ -56,7 +56,13 @@ async function answer<T>(request: FastifyRequest, reply: FastifyReply, lookup: (
   }
 }
 
-const coordinate = (minimum: number, maximum: number) => ({ type: 'number', minimum, maximum }) as const;
+// Query strings arrive as text and the server coerces nothing, so coordinates are parsed here.
+const decimal = { type: 'string', pattern: '^-?\\d{1,3}(\\.\\d+)?$' } as const;
+
+function parseCoordinate(raw: string, limit: number): number | null {
+  const value = Number(raw);
+  return Number.isFinite(value) && Math.abs(value) <= limit ? value : null;
+}
 
 export async function geocoderPlugin(
   app: FastifyInstance,
@@ -64,7 +70,7 @@ export async function geocoderPlugin(
 ): Promise<void> {
   const provider = providerFromSetting(options.provider ?? process.env.KARVELO_GEOCODER, options);
 
-  app.get<{ Querystring: { lat: number; lng: number } }>(
+  app.get<{ Querystring: { lat: string; lng: string } }>(
     '/api/geocode/reverse',
     {
       attachValidation: true,
@@ -72,18 +78,19 @@ export async function geocoderPlugin(
         querystring: {
           type: 'object',
           required: ['lat', 'lng'],
-          properties: { lat: coordinate(-90, 90), lng: coordinate(-180, 180) },
+          properties: { lat: decimal, lng: decimal },
         },
       },
     },
     async (request, reply) => {
-      if (request.validationError) {
+      const lat = request.validationError ? null : parseCoordinate(request.query.lat, 90);
+      const lng = request.validationError ? null : parseCoordinate(request.query.lng, 180);
+      if (lat === null || lng === null) {
         return badRequest(
           reply,
           'lat and lng must both be given, as degrees: lat from -90 to 90, lng from -180 to 180.',
         );
       }
-      const { lat, lng } = request.query;
       return answer(request, reply, async () => ({ records: await provider.reverse(lat, lng) }));
     },
   );
