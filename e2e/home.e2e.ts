@@ -170,7 +170,7 @@ describe('Home tab and worker detail', () => {
   const session = useAppSession();
 
   it('filters workers by every control, then calls, chats with, rates and reports one', async () => {
-    const { app, page, context } = session;
+    const { app, page } = session;
     const url = app.url;
 
     // Where the server's geocoder puts "Whitefield": Ravi works 1 km from there.
@@ -299,18 +299,7 @@ describe('Home tab and worker detail', () => {
     await home.waitForListed(['Ravi Kumar']);
     await screenshot(page, 'home-03-typed-place');
 
-    // The live place comes from the browser's position.
-    await context.grantPermissions(['geolocation'], { origin: url });
-    await context.setGeolocation(GUWAHATI);
-    await home.liveLocationButton.click();
-    await home.snack('Showing workers within 5 km of your live location.').waitFor();
-    await home.waitForListed(['Meena Das']);
-    expect(await home.placeField.inputValue()).toMatch(/Assam/);
-    await screenshot(page, 'home-04-live-place');
-
-    // Back to Whitefield and open Ravi.
-    await home.typePlace('Whitefield');
-    await home.waitForListed(['Ravi Kumar']);
+    // Open Ravi.
     await home.card('Ravi Kumar').getByText('Ravi Kumar', { exact: true }).click();
     const detail = new WorkerDetailScreen(page);
     await detail.waitForShown('Ravi Kumar');
@@ -347,6 +336,27 @@ describe('Home tab and worker detail', () => {
     expect(await home.placeField.inputValue()).toBe('Whitefield');
 
     for (const backend of [employer, otherEmployer, ravi, meena]) backend.close();
+  });
+
+  it("sets the live place from the browser's position", async () => {
+    const { page, context, app } = session;
+    const url = app.url;
+    await signIn(page, { number: TEST_NUMBERS[0], role: 'Employer' });
+    const home = new HomeScreen(page);
+    await home.waitForShown();
+    // Without the permission the filter stays unset.
+    await home.liveLocationButton.click();
+    await home.snack('Location permission denied.').waitFor();
+    expect(await home.placeField.inputValue()).toBe('');
+
+    await context.grantPermissions(['geolocation'], { origin: url });
+    await context.setGeolocation(GUWAHATI);
+    await home.liveLocationButton.click();
+    await home.snack('Showing workers within 5 km of your live location.').waitFor();
+    await home.waitForListed(['Meena Das']);
+    expect(await home.segment('Nearby').getAttribute('aria-pressed')).toBe('true');
+    expect(await home.placeField.inputValue()).toMatch(/Assam/);
+    await screenshot(page, 'home-04-live-place');
   });
 
   it('refuses a rating from an employer with no connection to the worker', async () => {
