@@ -60,6 +60,7 @@ export function OfferCard({ store, offer, workerView }: OfferCardProps) {
           <Stack direction="row" spacing={0.5} sx={{ flexWrap: 'wrap', justifyContent: 'flex-end' }}>
             {statusChip !== null && (
               <Chip
+                data-testid="offer-chip"
                 size="small"
                 label={statusChip}
                 color={isClosed ? 'default' : 'primary'}
@@ -67,10 +68,15 @@ export function OfferCard({ store, offer, workerView }: OfferCardProps) {
               />
             )}
             {connectedCount > 0 && (
-              <Chip size="small" label={`${connectedCount} connected`} color="secondary" />
+              <Chip
+                data-testid="offer-chip"
+                size="small"
+                label={`${connectedCount} connected`}
+                color="secondary"
+              />
             )}
             {!isClosed && !workerView && bestMatched.length === 0 && connectedCount === 0 && (
-              <Chip size="small" label="open" variant="outlined" />
+              <Chip data-testid="offer-chip" size="small" label="open" variant="outlined" />
             )}
           </Stack>
         </Box>
@@ -104,7 +110,13 @@ export function OfferCard({ store, offer, workerView }: OfferCardProps) {
             aria-label="Match reasons"
           >
             {matchReasons.map((reason) => (
-              <Chip key={reason} size="small" label={reason} sx={{ ml: '0 !important' }} />
+              <Chip
+                key={reason}
+                data-testid="reason-chip"
+                size="small"
+                label={reason}
+                sx={{ ml: '0 !important' }}
+              />
             ))}
           </Stack>
         )}
@@ -124,7 +136,11 @@ export function OfferCard({ store, offer, workerView }: OfferCardProps) {
                 No worker has connected yet.
               </Typography>
             ) : (
-              offer.acceptedWorkers.map((entry) => <ConnectedWorkerRow key={entry.uid} interest={entry} />)
+              <Box role="list">
+                {offer.acceptedWorkers.map((entry) => (
+                  <ConnectedWorkerRow key={entry.uid} interest={entry} />
+                ))}
+              </Box>
             )}
           </Box>
         )}
@@ -134,9 +150,11 @@ export function OfferCard({ store, offer, workerView }: OfferCardProps) {
             <Typography sx={{ fontWeight: 700, mb: 0.5 }}>
               {bestMatched.length} best matched worker{plural(bestMatched.length)}
             </Typography>
-            {bestMatched.map((worker) => (
-              <MatchedWorkerRow key={worker.uid} store={store} offer={offer} worker={worker} />
-            ))}
+            <Box role="list">
+              {bestMatched.map((worker) => (
+                <MatchedWorkerRow key={worker.uid} store={store} offer={offer} worker={worker} />
+              ))}
+            </Box>
           </Box>
         )}
 
