@@ -11,11 +11,12 @@ export function clearSnacks(): void {
   closeSnackbar();
 }
 
-export function SnackHost({ children }: { children: ReactNode }) {
+/** One message visible at a time; later ones wait their turn. */
+export function SnackHost({ children, autoHideDuration = 4000 }: { children: ReactNode; autoHideDuration?: number }) {
   return (
     <SnackbarProvider
       maxSnack={1}
-      autoHideDuration={4000}
+      autoHideDuration={autoHideDuration}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     >
       {children}
