@@ -59,11 +59,9 @@ async function nodeRuns(): Promise<void> {
 }
 
 async function browserRuns(): Promise<void> {
-  // Pre-bundled up front: discovering it on first import would reload the page mid-run.
   const server = await createServer({
     logLevel: 'error',
     server: { port: 0, host: '127.0.0.1' },
-    optimizeDeps: { include: ['tesseract.js'] },
   });
   await server.listen();
   const address = server.httpServer?.address();

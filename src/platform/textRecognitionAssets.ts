@@ -47,6 +47,9 @@ export function tesseractAssetsPlugin(): Plugin {
   let base = '/';
   return {
     name: 'karvelo-tesseract-assets',
+    // Pre-bundled at dev start: found only at the first document check, it
+    // would make the dev server reload the page in the middle of that check.
+    config: () => ({ optimizeDeps: { include: ['tesseract.js'] } }),
     configResolved(config) {
       base = config.base;
     },
