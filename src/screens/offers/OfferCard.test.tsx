@@ -115,10 +115,10 @@ describe("the owner's card", () => {
       false,
     );
     const [ravi, mute] = screen.getAllByRole('listitem');
-    expect(within(mute!).getByRole('button', { name: 'Call worker' })).toBeDisabled();
-    expect(within(mute!).getByRole('button', { name: 'WhatsApp worker' })).toBeDisabled();
-    await user.click(within(ravi!).getByRole('button', { name: 'Call worker' }));
-    await user.click(within(ravi!).getByRole('button', { name: 'WhatsApp worker' }));
+    expect(within(mute).getByRole('button', { name: 'Call worker' })).toBeDisabled();
+    expect(within(mute).getByRole('button', { name: 'WhatsApp worker' })).toBeDisabled();
+    await user.click(within(ravi).getByRole('button', { name: 'Call worker' }));
+    await user.click(within(ravi).getByRole('button', { name: 'WhatsApp worker' }));
     expect(opened).toEqual(['tel:+91 98111-22233', 'https://wa.me/919811122233']);
   }); // prettier-ignore
 
@@ -156,13 +156,13 @@ describe("the owner's card", () => {
     employer.workers = [testWorker('anil')];
     const offer = testOffer(`OFF-close-${Date.now()}`, { employerId: employer.uid });
     await employer.addOffer(offer);
-    const { rerender } = renderCard(employer, employer.offers[0]!, false);
+    const { rerender } = renderCard(employer, employer.offers[0], false);
     await user.click(button('Close offer'));
-    expect(employer.offers[0]!.status).toBe('closed');
+    expect(employer.offers[0].status).toBe('closed');
     rerender(
       <MemoryRouter>
         <SnackHost>
-          <OfferCard store={employer} offer={employer.offers[0]!.copyWith({ acceptedWorkers: [testInterest('ravi')] })} workerView={false} />
+          <OfferCard store={employer} offer={employer.offers[0].copyWith({ acceptedWorkers: [testInterest('ravi')] })} workerView={false} />
         </SnackHost>
       </MemoryRouter>,
     );
