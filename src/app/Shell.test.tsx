@@ -1,0 +1,108 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// eslint-disable-next-line no-restricted-imports -- screen tests run against the real embedded server
+import { startTestServer, type TestServer } from '../../server/testing';
+import { AppNotification } from '../model/records';
+import { AppStore } from '../store/AppStore';
+import { KarveloApp } from './KarveloApp';
+import { Shell } from './Shell';
+import { SnackHost, snack } from './snack';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const alert = (id: string, read: boolean) =>
+  new AppNotification({ id, title: id, body: '', type: 'rating', offerId: '', workerPublicId: '', read });
+
+async function renderShell(): Promise<AppStore> {
+  const store = new AppStore(server.newBackend());
+  await store.restored;
+  render(
+    <MemoryRouter>
+      <SnackHost>
+        <Routes>
+          <Route path="/" element={<Shell store={store} />} />
+          <Route path="/alerts" element={<p>alerts page</p>} />
+        </Routes>
+      </SnackHost>
+    </MemoryRouter>,
+  );
+  return store;
+}
+
+describe('Shell', () => {
+  it.each([
+    [[], false],
+    [[alert('a', true)], false],
+    [[alert('a', false)], true],
+    [[alert('a', false), alert('b', false), alert('c', true)], true],
+  ])('with alerts %j shows the dot: %s', async (alerts, dot) => {
+    const store = await renderShell();
+    act(() => {
+      store.notifications = alerts;
+      store.notify();
+    });
+    expect(screen.queryAllByTestId('alerts-dot')).toHaveLength(dot ? 1 : 0);
+    store.dispose();
+  });
+
+  it('switches tabs through the store, keeping only the selected screen', { timeout: 30_000 }, async () => {
+    const store = await renderShell();
+    const nav = within(screen.getByRole('navigation', { name: 'Tabs' }));
+    expect(nav.getByRole('button', { name: 'Home' })).toHaveClass('Mui-selected');
+    const search = screen.getByPlaceholderText(/Search worker/);
+    fireEvent.change(search, { target: { value: 'mason' } });
+    fireEvent.click(nav.getByRole('button', { name: 'Profile' }));
+    // The Profile screen loads on demand; until then the previous screen stays.
+    await waitFor(() => expect(screen.queryByPlaceholderText(/Search worker/)).toBeNull(), {
+      timeout: 10_000,
+    });
+    expect(store.tab).toBe(2);
+    expect(nav.getByRole('button', { name: 'Profile' })).toHaveClass('Mui-selected');
+    expect(nav.getByRole('button', { name: 'Home' })).not.toHaveClass('Mui-selected');
+    act(() => store.setTab(1));
+    expect(nav.getByRole('button', { name: 'Offers' })).toHaveClass('Mui-selected');
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull(), {
+      timeout: 10_000,
+    });
+    fireEvent.click(nav.getByRole('button', { name: 'Home' }));
+    expect(await screen.findByPlaceholderText(/Search worker/)).toHaveValue('');
+    store.dispose();
+  });
+
+  it('opens the alerts page from the alerts button', async () => {
+    const store = await renderShell();
+    fireEvent.click(screen.getByRole('button', { name: 'Alerts' }));
+    expect(await screen.findByText('alerts page')).toBeInTheDocument();
+    store.dispose();
+  });
+});
+
+describe('KarveloApp', () => {
+  it('shows the spinner first and then, with nobody signed in, the login screen', async () => {
+    render(<KarveloApp backend={server.newBackend()} />);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Login with mobile OTP' })).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'Tabs' })).toBeNull();
+  });
+});
+
+describe('snack', () => {
+  it('shows two messages one after the other', async () => {
+    render(<SnackHost autoHideDuration={150}>{null}</SnackHost>);
+    act(() => {
+      snack('First message');
+      snack('Second message');
+    });
+    expect(await screen.findByText('First message')).toBeInTheDocument();
+    expect(screen.queryByText('Second message')).toBeNull();
+    expect(await screen.findByText('Second message', undefined, { timeout: 3000 })).toBeInTheDocument();
+    expect(screen.queryByText('First message')).toBeNull();
+  });
+});
