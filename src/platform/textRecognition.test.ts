@@ -81,7 +81,9 @@ describe('recognizeText', () => {
     expect(statuses).toContain('recognizing text');
     expect(closed).toBe(1);
 
-    await expect(recognizeText(new Uint8Array([1, 2, 3]), { assets }, tracked)).rejects.toThrow();
+    await expect(recognizeText(new Uint8Array([1, 2, 3]), { assets }, tracked)).rejects.toThrow(
+      'Text recognition failed: Error attempting to read image.',
+    );
     expect(closed).toBe(2);
   }, 60_000);
 

@@ -80,8 +80,12 @@ export const createTextRecognizer: CreateTextRecognizer = async (options = {}) =
     async recognize(image) {
       if (closed) throw new Error('The text recogniser was closed.');
       const input = image instanceof Uint8Array ? toBuffer(image) : image;
-      const result = await worker.recognize(input);
-      return result.data.text;
+      try {
+        const result = await worker.recognize(input);
+        return result.data.text;
+      } catch (error) {
+        throw readableError(error);
+      }
     },
     async close() {
       if (closed) return;
@@ -90,6 +94,12 @@ export const createTextRecognizer: CreateTextRecognizer = async (options = {}) =
     },
   };
 };
+
+// The engine rejects with bare strings such as "Error: Error attempting to read image.".
+function readableError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  return new Error(`Text recognition failed: ${String(error).replace(/^Error:\s*/, '')}`);
+}
 
 // tesseract.js reads Node buffers, not plain byte arrays.
 function toBuffer(bytes: Uint8Array): Blob | Buffer {
