@@ -121,4 +121,39 @@ describe('profile road', () => {
     });
     expect(foreign).toEqual([]);
   });
+
+  it('scales a large gallery photo down to a 1200 px wide JPEG', async () => {
+    const { page } = session;
+    const shell = await signIn(page, { number: TEST_NUMBERS[1], role: 'Worker' });
+    // A 3000 x 2000 PNG, drawn by the browser itself.
+    const png = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 3000;
+      canvas.height = 2000;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#0F766E';
+      context.fillRect(0, 0, 3000, 2000);
+      context.fillStyle = '#E4572E';
+      context.fillRect(1000, 500, 1000, 1000);
+      return canvas.toDataURL('image/png').split(',')[1];
+    });
+    await shell.selectTab('Profile');
+    const profile = new ProfileScreen(page);
+    await profile.waitForShown();
+    await profile.uploadProfilePhoto({
+      name: 'wide.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(png, 'base64'),
+    });
+    await profile.snack('Profile photo uploaded.').waitFor();
+
+    const url = await profile.summary.getByRole('img', { name: 'Profile photo' }).getAttribute('src');
+    const stored = await page.evaluate(async (src) => {
+      const blob = await (await fetch(src!)).blob();
+      const bitmap = await createImageBitmap(blob);
+      const head = [...new Uint8Array(await blob.slice(0, 3).arrayBuffer())];
+      return { type: blob.type, width: bitmap.width, height: bitmap.height, head };
+    }, url);
+    expect(stored).toEqual({ type: 'image/jpeg', width: 1200, height: 800, head: [0xff, 0xd8, 0xff] });
+  });
 });

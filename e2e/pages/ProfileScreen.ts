@@ -1,5 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
 
+/** A file made in the test rather than read from disk. */
+export interface FilePayload {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly buffer: Buffer;
+}
+
 /** Page model of the Profile tab: summary card, edit form, tiles and cards. */
 export class ProfileScreen {
   readonly summary: Locator;
@@ -57,7 +64,7 @@ export class ProfileScreen {
     await new ChoiceSheet(this.page, 'Choose photo source').chooseFile('Choose from gallery', file);
   }
 
-  async uploadProfilePhoto(file: string): Promise<void> {
+  async uploadProfilePhoto(file: string | FilePayload): Promise<void> {
     await this.photoTile.click();
     await new ChoiceSheet(this.page, 'Choose photo source').chooseFile('Choose from gallery', file);
   }
@@ -87,7 +94,7 @@ export class ChoiceSheet {
   }
 
   /** Chooses a row that opens the file chooser and answers it with the file. */
-  async chooseFile(label: string, file: string): Promise<void> {
+  async chooseFile(label: string, file: string | FilePayload): Promise<void> {
     const chooser = this.page.waitForEvent('filechooser');
     await this.choose(label);
     await (await chooser).setFiles(file);
