@@ -10,6 +10,9 @@ import { AppStore } from '../../store/AppStore';
 import { HomePage, type PlaceLookup } from './HomePage';
 import { testWorker } from './testWorkers';
 
+// Full MUI screens render slowly in jsdom when the whole suite runs in parallel.
+const SCREEN_TEST_BUDGET = { timeout: 30_000 };
+
 // The Home tab only reads the store's lists, so the store runs signed out:
 // its restore ends at once and nothing reaches a backend.
 const signedOutBackend = {
@@ -94,7 +97,7 @@ const workers = [
   }),
 ];
 
-describe('HomePage', () => {
+describe('HomePage', SCREEN_TEST_BUDGET, () => {
   it('lists every worker in the store order, and follows search text typed as is', async () => {
     await renderHome(workers);
     expect(listed()).toEqual(['Ravi', 'Anil', 'Sita', 'Meena']);

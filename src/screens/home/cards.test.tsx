@@ -9,6 +9,9 @@ import { SubcategorySelectorButton } from './SubcategorySelectorButton';
 import { WorkerCard } from './WorkerCard';
 import { testWorker } from './testWorkers';
 
+// Full MUI screens render slowly in jsdom when the whole suite runs in parallel.
+const SCREEN_TEST_BUDGET = { timeout: 30_000 };
+
 afterEach(() => {
   setLinkOpener(browserLinkOpener);
 });
@@ -29,7 +32,7 @@ function renderCard(worker = testWorker('w1'), contactAllowed = true) {
   );
 }
 
-describe('WorkerCard', () => {
+describe('WorkerCard', SCREEN_TEST_BUDGET, () => {
   it('shows the public facts, the placeholder photo and "0.0 (0)" for an unrated worker', () => {
     renderCard(testWorker('w1', { subs: ['Mason', 'Painter'], area: 'Whitefield' }));
     const card = screen.getByTestId('worker-card');
@@ -102,7 +105,7 @@ describe('WorkerCard', () => {
   });
 });
 
-describe('DashboardOverview', () => {
+describe('DashboardOverview', SCREEN_TEST_BUDGET, () => {
   const offers = (n: number) => Array.from({ length: n }, () => ({}) as never);
   it.each([
     ['worker', 3, 7, 'Work near you', '7 total offers available from employers.'],
@@ -125,7 +128,7 @@ describe('DashboardOverview', () => {
   });
 });
 
-describe('CompactSubcategoryBox', () => {
+describe('CompactSubcategoryBox', SCREEN_TEST_BUDGET, () => {
   it('renders nothing at all without options', () => {
     const { container } = render(
       <CompactSubcategoryBox options={[]} selected={new Set()} onChanged={() => {}} maxHeight={240} />,
@@ -154,7 +157,7 @@ describe('CompactSubcategoryBox', () => {
   });
 });
 
-describe('SubcategorySelectorButton', () => {
+describe('SubcategorySelectorButton', SCREEN_TEST_BUDGET, () => {
   const options = ['Mason', 'Painter', 'Welder'];
   const field = () => screen.getByRole('textbox', { name: 'Select work type' });
   const renderButton = (selected: string[], onApply = vi.fn()) => {

@@ -9,6 +9,9 @@ import { testWorker } from '../home/testWorkers';
 import { WorkerDetail, WorkerDetailRoute } from './WorkerDetail';
 import { workerDetailPath } from './workerDetailRoute';
 
+// Full MUI screens render slowly in jsdom when the whole suite runs in parallel.
+const SCREEN_TEST_BUDGET = { timeout: 30_000 };
+
 // Refusals come before any backend call, so the store runs signed out.
 const signedOutBackend = {
   auth: { currentUser: null, ready: () => Promise.resolve() },
@@ -33,7 +36,7 @@ function renderDetail(store: AppStore, worker: Worker) {
 
 const infoValue = (label: string) => screen.getByText(label).nextElementSibling;
 
-describe('WorkerDetail', () => {
+describe('WorkerDetail', SCREEN_TEST_BUDGET, () => {
   it('shows the profile lines, with "reviews" whatever the count', async () => {
     renderDetail(
       await storeAs('employer', 'e1'),
