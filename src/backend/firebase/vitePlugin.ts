@@ -1,8 +1,12 @@
 // Build side of the firebase backend (Node only, never in the app bundle): refuses a firebase
-// build whose project settings are missing, and builds the push service worker next to the app.
+// build whose project settings are missing, builds the push service worker next to the app and
+// writes the policy pages for the hosting.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
+// Build time only: hosting serves the same policy pages as the embedded server, as static files.
+// eslint-disable-next-line no-restricted-imports
+import { renderPolicyPage } from '../../../server/legal/pages';
 import { MESSAGING_SW_URL } from './messagingPaths';
 import { missingSettingsMessage, readFirebaseSettings } from './options';
 
@@ -65,6 +69,19 @@ export function firebaseBuildPlugin(): Plugin {
           })
           .catch(next);
       });
+    },
+    generateBundle() {
+      if (!selected || config.build.ssr) return;
+      const env = config.env as Record<string, string | undefined>;
+      const supportEmail = env.VITE_KARVELO_SUPPORT_EMAIL?.trim() || 'support@karvelo.in';
+      // Served as /terms and /privacy-policy through the hosting's clean URLs.
+      for (const page of ['terms', 'privacy'] as const) {
+        this.emitFile({
+          type: 'asset',
+          fileName: page === 'terms' ? 'terms.html' : 'privacy-policy.html',
+          source: renderPolicyPage(page, supportEmail),
+        });
+      }
     },
     async closeBundle() {
       if (!selected || config.command !== 'build' || config.build.ssr) return;
