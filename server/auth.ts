@@ -1,6 +1,7 @@
 // Phone sign-in with one-time codes, accounts and sessions.
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { statementCache } from './sql';
 import type { FastifyBaseLogger } from 'fastify';
 import { ApiError } from './errors';
 import { randomId, randomToken, type Secrets } from './secrets';
@@ -30,7 +31,7 @@ export class WindowLimiter {
   take(key: string, now = Date.now()): boolean {
     const recent = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
     if (recent.length >= this.limit) {
-      this.hits.set(key, recent);
+        this.hits.set(key, recent);
       return false;
     }
     recent.push(now);
@@ -75,6 +76,7 @@ export function makeSmsSender(settings: ServerSettings, log: FastifyBaseLogger):
 export const PHONE_PATTERN = /^\+[1-9]\d{6,14}$/;
 
 export class AuthService {
+  private readonly sql: ReturnType<typeof statementCache>;
   private readonly perNumber: WindowLimiter;
   private readonly perAddressSend: WindowLimiter;
   private readonly perAddressVerify: WindowLimiter;
@@ -88,6 +90,7 @@ export class AuthService {
     private readonly isBlocked: (phoneNumber: string) => boolean,
     private readonly log: FastifyBaseLogger,
   ) {
+    this.sql = statementCache(db);
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (phone TEXT PRIMARY KEY, uid TEXT NOT NULL UNIQUE, created_ms INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS verifications (
@@ -126,15 +129,13 @@ export class AuthService {
         throw new ApiError(503, 'unavailable', 'The code could not be sent by SMS. Try again later.');
       }
     }
-    this.db
-      .prepare('INSERT INTO verifications(id_hash, phone, code_hash, expires_ms) VALUES (?, ?, ?, ?)')
-      .run(
-        this.secrets.hmac('verification', verificationId),
-        phoneNumber,
-        this.secrets.hmac('code', `${verificationId}:${code}`),
-        Date.now() + CODE_TTL_MS,
-      );
-    this.db.prepare('DELETE FROM verifications WHERE expires_ms < ?').run(Date.now() - DAY_MS);
+    this.sql('INSERT INTO verifications(id_hash, phone, code_hash, expires_ms) VALUES (?, ?, ?, ?)').run(
+      this.secrets.hmac('verification', verificationId),
+      phoneNumber,
+      this.secrets.hmac('code', `${verificationId}:${code}`),
+      Date.now() + CODE_TTL_MS,
+    );
+    this.sql('DELETE FROM verifications WHERE expires_ms < ?').run(Date.now() - DAY_MS);
     return verificationId;
   }
 
@@ -144,7 +145,7 @@ export class AuthService {
       throw new ApiError(429, 'too-many-requests', 'Too many code checks. Wait before trying again.');
     }
     const idHash = this.secrets.hmac('verification', verificationId);
-    const row = this.db.prepare('SELECT * FROM verifications WHERE id_hash = ?').get(idHash) as
+    const row = this.sql('SELECT * FROM verifications WHERE id_hash = ?').get(idHash) as
       { phone: string; code_hash: string; expires_ms: number; tries: number; used: number } | undefined;
     if (!row || row.used) {
       throw new ApiError(
@@ -159,13 +160,13 @@ export class AuthService {
     if (row.tries >= MAX_CODE_TRIES) {
       throw new ApiError(429, 'too-many-requests', 'Too many wrong codes. Request a new code.');
     }
-    this.db.prepare('UPDATE verifications SET tries = tries + 1 WHERE id_hash = ?').run(idHash);
+    this.sql('UPDATE verifications SET tries = tries + 1 WHERE id_hash = ?').run(idHash);
     const given = Buffer.from(this.secrets.hmac('code', `${verificationId}:${code}`));
     const expected = Buffer.from(row.code_hash);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
       throw new ApiError(400, 'invalid-verification-code', 'The code is wrong. Check the SMS and try again.');
     }
-    this.db.prepare('UPDATE verifications SET used = 1 WHERE id_hash = ?').run(idHash);
+    this.sql('UPDATE verifications SET used = 1 WHERE id_hash = ?').run(idHash);
     if (this.isBlocked(row.phone)) {
       throw new ApiError(403, 'user-disabled', 'This mobile number is blocked or suspended.');
     }
@@ -173,21 +174,19 @@ export class AuthService {
     const token = randomToken(32);
     const now = Date.now();
     const tokenHash = this.secrets.hmac('session', token);
-    this.db
-      .prepare('INSERT INTO sessions(token_hash, uid, phone, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)')
-      .run(tokenHash, uid, row.phone, now, now + this.settings.sessionDays * DAY_MS);
+    this.sql(
+      'INSERT INTO sessions(token_hash, uid, phone, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)',
+    ).run(tokenHash, uid, row.phone, now, now + this.settings.sessionDays * DAY_MS);
     return { token, user: { uid, phoneNumber: row.phone, sessionId: tokenHash } };
   }
 
   /** One stable random account id per number. */
   private accountFor(phone: string): string {
-    const existing = this.db.prepare('SELECT uid FROM accounts WHERE phone = ?').get(phone) as
+    const existing = this.sql('SELECT uid FROM accounts WHERE phone = ?').get(phone) as
       { uid: string } | undefined;
     if (existing) return existing.uid;
     const uid = randomId(28);
-    this.db
-      .prepare('INSERT INTO accounts(phone, uid, created_ms) VALUES (?, ?, ?)')
-      .run(phone, uid, Date.now());
+    this.sql('INSERT INTO accounts(phone, uid, created_ms) VALUES (?, ?, ?)').run(phone, uid, Date.now());
     return uid;
   }
 
@@ -195,20 +194,20 @@ export class AuthService {
   authenticate(token: string): SessionUser | null {
     if (!token || token.length > 200) return null;
     const tokenHash = this.secrets.hmac('session', token);
-    const row = this.db
-      .prepare('SELECT uid, phone, expires_ms FROM sessions WHERE token_hash = ? AND revoked = 0')
-      .get(tokenHash) as { uid: string; phone: string; expires_ms: number } | undefined;
+    const row = this.sql(
+      'SELECT uid, phone, expires_ms FROM sessions WHERE token_hash = ? AND revoked = 0',
+    ).get(tokenHash) as { uid: string; phone: string; expires_ms: number } | undefined;
     const now = Date.now();
     if (!row || row.expires_ms < now) return null;
     const fresh = now + this.settings.sessionDays * DAY_MS;
     // Sliding expiry, refreshed at most once a day.
     if (fresh - row.expires_ms > DAY_MS) {
-      this.db.prepare('UPDATE sessions SET expires_ms = ? WHERE token_hash = ?').run(fresh, tokenHash);
+      this.sql('UPDATE sessions SET expires_ms = ? WHERE token_hash = ?').run(fresh, tokenHash);
     }
     return { uid: row.uid, phoneNumber: row.phone, sessionId: tokenHash };
   }
 
   revoke(sessionId: string): void {
-    this.db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(sessionId);
+    this.sql('UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(sessionId);
   }
 }

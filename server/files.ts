@@ -3,6 +3,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
+import { statementCache } from './sql';
 import { ApiError, InputError } from './errors';
 import { checkId } from './store/paths';
 import type { Secrets } from './secrets';
@@ -36,6 +37,7 @@ export function parseObjectPath(raw: unknown): string[] {
 }
 
 export class FileStore {
+  private readonly sql: ReturnType<typeof statementCache>;
   private readonly root: string;
 
   constructor(
@@ -43,6 +45,7 @@ export class FileStore {
     private readonly secrets: Secrets,
     dataDir: string,
   ) {
+    this.sql = statementCache(db);
     this.root = path.join(dataDir, 'files');
     fs.mkdirSync(this.root, { recursive: true });
     db.exec(`CREATE TABLE IF NOT EXISTS files (
@@ -75,20 +78,18 @@ export class FileStore {
     }
     try {
       fs.renameSync(tmp, file);
-      this.db
-        .prepare(
-          `INSERT INTO files(path, content_type, size, generation, owner_uid, created_ms) VALUES (?, ?, ?, ?, ?, ?)
+      this.sql(
+        `INSERT INTO files(path, content_type, size, generation, owner_uid, created_ms) VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
              generation = excluded.generation, owner_uid = excluded.owner_uid, created_ms = excluded.created_ms`,
-        )
-        .run(
-          parts.join('/'),
-          contentType,
-          bytes.length,
-          randomBytes(12).toString('hex'),
-          ownerUid,
-          Date.now(),
-        );
+      ).run(
+        parts.join('/'),
+        contentType,
+        bytes.length,
+        randomBytes(12).toString('hex'),
+        ownerUid,
+        Date.now(),
+      );
     } catch (error) {
       fs.rmSync(tmp, { force: true });
       throw error;
@@ -96,9 +97,9 @@ export class FileStore {
   }
 
   private row(parts: readonly string[]) {
-    return this.db
-      .prepare('SELECT content_type, size, generation FROM files WHERE path = ?')
-      .get(parts.join('/')) as { content_type: string; size: number; generation: string } | undefined;
+    return this.sql('SELECT content_type, size, generation FROM files WHERE path = ?').get(
+      parts.join('/'),
+    ) as { content_type: string; size: number; generation: string } | undefined;
   }
 
   /** The download token of a stored object; changes when the object is replaced. */

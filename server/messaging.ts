@@ -1,10 +1,14 @@
 // Device push tokens, one per signed-in device. Foreground delivery goes over the websocket (realtime.ts).
 import type Database from 'better-sqlite3';
+import { statementCache } from './sql';
 import { randomToken } from './secrets';
 import type { SessionUser } from './auth';
 
 export class PushTokens {
+  private readonly sql: ReturnType<typeof statementCache>;
+
   constructor(private readonly db: Database.Database) {
+    this.sql = statementCache(db);
     db.exec(`CREATE TABLE IF NOT EXISTS push_tokens (
       token TEXT PRIMARY KEY, uid TEXT NOT NULL, session_id TEXT NOT NULL, updated_ms INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS push_tokens_uid ON push_tokens(uid);`);
@@ -16,25 +20,30 @@ export class PushTokens {
    */
   register(user: SessionUser, current: string | undefined): string {
     if (current) {
-      const row = this.db.prepare('SELECT uid FROM push_tokens WHERE token = ?').get(current) as
+      const row = this.sql('SELECT uid FROM push_tokens WHERE token = ?').get(current) as
         { uid: string } | undefined;
       if (row?.uid === user.uid) {
-        this.db
-          .prepare('UPDATE push_tokens SET session_id = ?, updated_ms = ? WHERE token = ?')
-          .run(user.sessionId, Date.now(), current);
+        this.sql('UPDATE push_tokens SET session_id = ?, updated_ms = ? WHERE token = ?').run(
+          user.sessionId,
+          Date.now(),
+          current,
+        );
         return current;
       }
     }
     const token = `kv-${randomToken(24)}`;
-    this.db
-      .prepare('INSERT INTO push_tokens(token, uid, session_id, updated_ms) VALUES (?, ?, ?, ?)')
-      .run(token, user.uid, user.sessionId, Date.now());
+    this.sql('INSERT INTO push_tokens(token, uid, session_id, updated_ms) VALUES (?, ?, ?, ?)').run(
+      token,
+      user.uid,
+      user.sessionId,
+      Date.now(),
+    );
     return token;
   }
 
   tokensOf(uid: string): string[] {
-    return (
-      this.db.prepare('SELECT token FROM push_tokens WHERE uid = ?').all(uid) as { token: string }[]
-    ).map((r) => r.token);
+    return (this.sql('SELECT token FROM push_tokens WHERE uid = ?').all(uid) as { token: string }[]).map(
+      (r) => r.token,
+    );
   }
 }
