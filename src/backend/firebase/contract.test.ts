@@ -1,0 +1,108 @@
+// The backend contract against the firebase adapter, over local emulators: Auth (firebase-tools,
+// in this process) and Cloud Firestore with this repo's firestore.rules (Google Cloud CLI, Java).
+// Without either emulator the suite is skipped with the reason; it never fails for want of one.
+import { fileURLToPath } from 'node:url';
+import { beforeEach, describe, it, vi } from 'vitest';
+import { defineBackendContract } from '../contract/contract';
+import type { AuthUser, Backend } from '../types';
+import { startAuthEmulator, startFirestoreEmulator, EMULATOR_PROJECT } from './emulators';
+import { createFirebaseBackend, type FirebaseBackend, type VerifierFactory } from './index';
+
+// The SDK's Node build refuses phone sign-in; its browser build runs in Node with a stub
+// verifier in place of the reCAPTCHA.
+vi.mock('firebase/auth', async () => {
+  const { createRequire } = await import('node:module');
+  const root = createRequire(import.meta.url).resolve('@firebase/auth/package.json');
+  return import(new URL('dist/esm/index.js', `file://${root}`).href);
+});
+
+/** Contract cases that need a service no local emulator provides here. */
+const SKIPPED: Record<string, string> = {
+  'uploads bytes and reads them back through the download URL':
+    'the Storage emulator needs a rules runtime that firebase-tools downloads',
+  'keeps identity photos to their owner and uploads to one’s own folders':
+    'the Storage emulator needs a rules runtime that firebase-tools downloads',
+  'accepts images only': 'the Storage emulator needs a rules runtime that firebase-tools downloads',
+  'hands out a device token per signed-in device':
+    'Cloud Messaging tokens need a browser push service; there is no emulator',
+};
+
+const testPhone = (n: number) => `+91900000000${n}`;
+
+const stubVerifier: VerifierFactory = () =>
+  ({
+    type: 'recaptcha',
+    verify: () => Promise.resolve('emulator-accepts-any-token'),
+    clear: () => undefined,
+    _reset: () => undefined,
+  }) as ReturnType<VerifierFactory>;
+
+const rulesFile = fileURLToPath(new URL('../../../firebase/firestore.rules', import.meta.url));
+const [auth, firestore] = await Promise.all([startAuthEmulator(), startFirestoreEmulator(rulesFile)]);
+const missing = [auth, firestore].flatMap((started) => ('reason' in started ? [started.reason] : []));
+
+if (!('emulator' in auth) || !('emulator' in firestore)) {
+  const reason = `needs the local emulators: ${missing.join('; ')}`;
+  console.warn(`Skipping the firebase adapter contract: ${reason}.`);
+  await Promise.all([auth, firestore].map((s) => ('emulator' in s ? s.emulator.close() : undefined)));
+  describe.skip('backend contract: firebase adapter over local emulators', () => {
+    it(reason, () => undefined);
+  });
+} else {
+  const authEmulator = auth.emulator;
+  const firestoreEmulator = firestore.emulator;
+
+  beforeEach((context) => {
+    const reason = SKIPPED[context.task.name];
+    if (reason) context.skip(reason);
+  });
+
+  defineBackendContract('firebase adapter over local emulators', () => {
+    const backends: FirebaseBackend[] = [];
+    let made = 0;
+    return Promise.resolve({
+      newBackend(): Backend {
+        const backend = createFirebaseBackend({
+          appName: `contract-${++made}`,
+          settings: {
+            options: {
+              apiKey: 'emulator-api-key',
+              authDomain: `${EMULATOR_PROJECT}.firebaseapp.com`,
+              projectId: EMULATOR_PROJECT,
+              storageBucket: `${EMULATOR_PROJECT}.appspot.com`,
+              messagingSenderId: '1',
+              appId: '1:1:web:1',
+            },
+            vapidKey: 'unused-without-push',
+          },
+          verifier: stubVerifier,
+          emulators: { auth: authEmulator.address, firestore: firestoreEmulator.address },
+        });
+        backends.push(backend);
+        return backend;
+      },
+      async signIn(backend, n): Promise<AuthUser> {
+        const verificationId = await new Promise<string>((resolve, reject) => {
+          backend.auth
+            .verifyPhoneNumber(
+              testPhone(n),
+              {
+                codeSent: (id) => resolve(id),
+                verificationCompleted: () => undefined,
+                verificationFailed: reject,
+                codeAutoRetrievalTimeout: () => undefined,
+              },
+              { timeoutSeconds: 60 },
+            )
+            .catch(reject);
+        });
+        return backend.auth.signInWithCode(verificationId, await authEmulator.codeFor(verificationId));
+      },
+      seed: (docPath, fields) => firestoreEmulator.seed(docPath, fields),
+      async close() {
+        await Promise.all(backends.map((backend) => backend.close()));
+        await Promise.all([authEmulator.close(), firestoreEmulator.close()]);
+      },
+    });
+  });
+}

@@ -1,0 +1,206 @@
+// Local emulators for the contract suite (tests only): the Auth emulator of firebase-tools, run
+// in this process, and the Cloud Firestore emulator of the Google Cloud CLI, run as a Java child
+// process with this repo's firestore.rules. Each start resolves to null with the reason when the
+// emulator cannot be had here, so the suite skips instead of failing.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import net from 'node:net';
+import path from 'node:path';
+
+export const EMULATOR_PROJECT = 'demo-karvelo';
+
+export interface RunningEmulator {
+  /** "host:port" */
+  readonly address: string;
+  close(): Promise<void>;
+}
+
+export interface AuthEmulator extends RunningEmulator {
+  /** The code the emulator "sent" for a verification id. */
+  codeFor(verificationId: string): Promise<string>;
+}
+
+export interface FirestoreEmulator extends RunningEmulator {
+  /** Writes a document past the access rules, as an administrator does. */
+  seed(docPath: string, fields: Record<string, unknown>): Promise<void>;
+}
+
+export type Started<T> = { readonly emulator: T } | { readonly reason: string };
+
+const require = createRequire(import.meta.url);
+
+interface ExpressLike {
+  listen(port: number, host: string): net.Server;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not start within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+export async function startAuthEmulator(timeoutMs = 120_000): Promise<Started<AuthEmulator>> {
+  let createApp: (projectId: string, mode: string) => Promise<ExpressLike>;
+  try {
+    ({ createApp } = require('firebase-tools/lib/emulator/auth/server.js') as { createApp: typeof createApp });
+  } catch (error) {
+    return { reason: `firebase-tools is not installed (${(error as Error).message.split('\n')[0]})` };
+  }
+  try {
+    const server = await withTimeout(
+      (async () => {
+        // Compiling the emulator's API schema takes a while; it needs no network.
+        const app = await createApp(EMULATOR_PROJECT, 'NO_WARNING');
+        const listening = app.listen(0, '127.0.0.1');
+        await new Promise<void>((resolve, reject) => {
+          listening.once('listening', resolve);
+          listening.once('error', reject);
+        });
+        return listening;
+      })(),
+      timeoutMs,
+      'The Auth emulator',
+    );
+    const { port } = server.address() as net.AddressInfo;
+    const address = `127.0.0.1:${port}`;
+    return {
+      emulator: {
+        address,
+        async codeFor(verificationId) {
+          const response = await fetch(
+            `http://${address}/emulator/v1/projects/${EMULATOR_PROJECT}/verificationCodes`,
+          );
+          const { verificationCodes = [] } = (await response.json()) as {
+            verificationCodes?: { code: string; sessionInfo: string }[];
+          };
+          const found = verificationCodes.find((c) => c.sessionInfo === verificationId);
+          if (!found) throw new Error(`The Auth emulator holds no code for ${verificationId}.`);
+          return found.code;
+        },
+        close: () =>
+          new Promise<void>((resolve) => {
+            server.closeAllConnections?.();
+            server.close(() => resolve());
+          }),
+      },
+    };
+  } catch (error) {
+    return { reason: (error as Error).message };
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The emulator's jar: FIRESTORE_EMULATOR_JAR, else the Google Cloud CLI's install. */
+function firestoreJar(): string | null {
+  const candidates = [
+    process.env.FIRESTORE_EMULATOR_JAR,
+    '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
+    '/usr/share/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
+  ];
+  return candidates.find((file): file is string => !!file && fs.existsSync(file)) ?? null;
+}
+
+/** A value in the emulator's REST form. */
+function restValue(value: unknown): unknown {
+  if (value === null || value === undefined) return { nullValue: null };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(restValue) } };
+  return { mapValue: { fields: restFields(value as Record<string, unknown>) } };
+}
+
+function restFields(fields: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, restValue(value)]));
+}
+
+export async function startFirestoreEmulator(
+  rulesFile: string,
+  timeoutMs = 60_000,
+): Promise<Started<FirestoreEmulator>> {
+  const jar = firestoreJar();
+  if (!jar) return { reason: 'the Cloud Firestore emulator (Google Cloud CLI) is not installed' };
+  const port = await freePort();
+  const address = `127.0.0.1:${port}`;
+  let child: ChildProcess;
+  try {
+    child = spawn(
+      process.env.JAVA ?? 'java',
+      [
+        '-Duser.language=en',
+        '-cp',
+        jar,
+        'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+        'start',
+        '--host=127.0.0.1',
+        `--port=${port}`,
+        `--rules=${path.resolve(rulesFile)}`,
+        `--project_id=${EMULATOR_PROJECT}`,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+  } catch (error) {
+    return { reason: `Java could not start: ${(error as Error).message}` };
+  }
+  let log = '';
+  const exited = new Promise<never>((_, reject) => {
+    child.once('error', (error) => reject(new Error(`Java could not start: ${error.message}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`the Cloud Firestore emulator stopped (${code}): ${log.slice(-500)}`)),
+    );
+  });
+  const ready = new Promise<void>((resolve) => {
+    const watch = (chunk: Buffer) => {
+      log += chunk.toString();
+      if (log.includes('Dev App Server is now running')) resolve();
+    };
+    child.stdout?.on('data', watch);
+    child.stderr?.on('data', watch);
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) {
+        resolve();
+        return;
+      }
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  try {
+    await withTimeout(Promise.race([ready, exited]), timeoutMs, 'The Cloud Firestore emulator');
+  } catch (error) {
+    await stop();
+    return { reason: (error as Error).message };
+  }
+  exited.catch(() => undefined);
+  const base = `http://${address}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`;
+  return {
+    emulator: {
+      address,
+      async seed(docPath, fields) {
+        const response = await fetch(`${base}/${docPath}`, {
+          method: 'PATCH',
+          // The emulator's administrator token: the write passes the rules.
+          headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+          body: JSON.stringify({ fields: restFields(fields) }),
+        });
+        if (!response.ok) throw new Error(`Seeding ${docPath} failed: ${await response.text()}`);
+      },
+      close: stop,
+    },
+  };
+}
