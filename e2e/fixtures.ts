@@ -1,53 +1,38 @@
 // Reusable pieces for browser tests: the real server with a fresh data folder and
 // test numbers, Chromium at phone size with animations off, sign-in and screenshots.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
-import { buildServer } from '../server/app';
 import type { KarveloServer } from '../server/app';
-import { loadSettings } from '../server/settings';
+import type { ServerSettings } from '../server/settings';
+import { TEST_CODE, startTestServer, testPhone, type TestServer } from '../server/testing';
 import { LoginScreen } from './pages/LoginScreen';
 import { ShellScreen } from './pages/ShellScreen';
 
 /** Fixed test numbers (code TEST_CODE), free to use in any spec; each file has its own server. */
-export const TEST_NUMBERS = Array.from({ length: 9 }, (_, i) => `+91900000000${i + 1}`);
-export const TEST_CODE = '123456';
+export const TEST_NUMBERS = Array.from({ length: 9 }, (_, i) => testPhone(i + 1));
+export { TEST_CODE, testPhone };
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 export const ARTIFACTS_DIR = path.resolve('test-results', 'e2e');
 
 export interface RunningApp {
   readonly url: string;
   readonly server: KarveloServer;
-  readonly dataDir: string;
+  /** Node clients and seeding on the same server (newBackend, signIn, adminSet). */
+  readonly testServer: TestServer;
   close(): Promise<void>;
 }
 
-/** Starts the embedded server on a free port, serving the build made by the global setup. */
-export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-e2e-data-'));
-  const settings = loadSettings({
-    PORT: '0',
-    HOST: '127.0.0.1',
-    KARVELO_DATA_DIR: dataDir,
-    KARVELO_DIST_DIR: inject('distDir'),
-    KARVELO_TEST_NUMBERS: TEST_NUMBERS.map((n) => `${n}:${TEST_CODE}`).join(','),
-    KARVELO_SQLITE_SYNC: 'normal',
-    KARVELO_LOG_LEVEL: 'warn',
-    ...env,
-  });
-  const server = await buildServer(settings);
-  const url = await server.listen();
+/** Starts the embedded server on a free port with a fresh data folder, serving the global setup's build. */
+export async function startApp(overrides: Partial<ServerSettings> = {}): Promise<RunningApp> {
+  const testServer = await startTestServer({ distDir: inject('distDir'), ...overrides });
   return {
-    url,
-    server,
-    dataDir,
-    async close() {
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    url: testServer.url,
+    server: testServer.server,
+    testServer,
+    close: () => testServer.close(),
   };
 }
 
@@ -131,13 +116,13 @@ export interface AppSession {
  * signed-out phone context per test. Call in the block's body and read the
  * returned object inside tests.
  */
-export function useAppSession(env: Record<string, string> = {}): AppSession {
+export function useAppSession(overrides: Partial<ServerSettings> = {}): AppSession {
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
   beforeAll(async () => {
-    app = await startApp(env);
+    app = await startApp(overrides);
     browser = await launchBrowser();
   });
   beforeEach(async () => {
