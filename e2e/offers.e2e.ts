@@ -1,7 +1,7 @@
 // Two people at once on one embedded server, each on a phone-sized browser: an
 // employer posts an offer from a detected location, a matching worker sees it
 // arrive live with its match, gets the alert and connects; the employer contacts
-// the worker, closes, reopens and deletes the offer.
+// the worker, rates them, and closes, reopens and deletes the offer.
 import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { describe, expect, it } from 'vitest';
@@ -10,8 +10,10 @@ import { createLocalBackend, memoryStorage, type WebSocketConstructor } from '..
 import { serverGeocoder } from '../src/platform/geocoder';
 import { TEST_CODE, TEST_NUMBERS, newPhoneContext, screenshot, signIn, useAppSession } from './fixtures';
 import { AlertsScreen } from './pages/AlertsScreen';
+import { HomeScreen } from './pages/HomeScreen';
 import { OffersScreen } from './pages/OffersScreen';
 import { ShellScreen } from './pages/ShellScreen';
+import { WorkerDetailScreen } from './pages/WorkerDetailScreen';
 
 const WORK_PLACE = { latitude: 12.9352, longitude: 77.6245 };
 const EMPLOYER_NUMBER = TEST_NUMBERS[0];
@@ -118,7 +120,7 @@ async function openAlert(page: Page, title: string): Promise<void> {
 describe('work offers between an employer and a worker', () => {
   const session = useAppSession();
 
-  it('posts, matches, alerts, connects, contacts, closes, reopens and deletes', async () => {
+  it('posts, matches, alerts, connects, contacts, rates, closes, reopens and deletes', async () => {
     const { app, browser } = session;
     const places = await serverGeocoder(app.url).reverse(WORK_PLACE.latitude, WORK_PLACE.longitude);
     const workPlace = await areaNameFromPosition(WORK_PLACE, () => Promise.resolve(places));
@@ -198,6 +200,20 @@ describe('work offers between an employer and a worker', () => {
       ]);
       await screenshot(employerPage, 'offers-04-employer-sees-connection');
       await openAlert(employerPage, 'Worker connected to your offer');
+
+      // The connection lets the employer rate the worker, who is told so.
+      await employerShell.selectTab('Home');
+      const home = new HomeScreen(employerPage);
+      await home.waitForShown();
+      await home.card('Meena Das').getByText('Meena Das', { exact: true }).click();
+      const detail = new WorkerDetailScreen(employerPage);
+      await detail.waitForShown('Meena Das');
+      await detail.star(4).click();
+      await detail.submit.click();
+      await employerPage.getByText('Review submitted.', { exact: true }).waitFor();
+      await employerPage.goBack();
+      await employerShell.selectTab('Offers');
+      await openAlert(workerPage, 'New rating received');
 
       // Closing takes the offer off the worker's list; the owner keeps its connections.
       await ownCard.getByRole('button', { name: 'Close offer' }).click();

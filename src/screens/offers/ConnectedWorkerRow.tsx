@@ -23,7 +23,7 @@ export function ConnectedWorkerRow({ interest }: { readonly interest: OfferInter
         <Typography sx={{ fontWeight: 700 }} noWrap>
           {interest.name}
         </Typography>
-        <Typography variant="body2" color="text.secondary" noWrap>
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
           ID: {interest.publicId} - {interest.category}
         </Typography>
         {interest.area !== '' && (

@@ -39,7 +39,7 @@ export function MatchedWorkerRow({ store, offer, worker }: MatchedWorkerRowProps
         <Typography sx={{ fontWeight: 700 }} noWrap>
           {worker.name}
         </Typography>
-        <Typography variant="body2" color="text.secondary" noWrap>
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
           ID: {worker.publicId} - {worker.category}
         </Typography>
         <Typography variant="body2" color="text.secondary" noWrap>

@@ -1,4 +1,5 @@
 import { act, screen, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 /* eslint-disable no-restricted-imports -- these tests run against the real embedded server */
@@ -7,6 +8,7 @@ import { decodeFields } from '../../backend/local/wire';
 /* eslint-enable no-restricted-imports */
 import type { LatLng, PlaceRecord } from '../../location';
 import type { PositionService } from '../../platform/position';
+import { SnackHost } from '../../app/snack';
 import type { AppStore } from '../../store/AppStore';
 import { OffersPage } from './OffersPage';
 import { renderWithApp, signedInStore, startServer, testInterest, testOffer } from './offersTestKit';
@@ -37,8 +39,12 @@ const positionsAt = (
   requestPermission: () => Promise.resolve(permission),
   currentPosition: () => Promise.resolve(position),
 });
-const placesNamed = (locality: string) => (): Promise<PlaceRecord[]> =>
-  Promise.resolve([{ locality, subAdministrativeArea: 'Bengaluru Urban', administrativeArea: 'Karnataka' }]);
+const placesNamed =
+  (locality: string) =>
+  (_lat?: number, _lng?: number): Promise<PlaceRecord[]> =>
+    Promise.resolve([
+      { locality, subAdministrativeArea: 'Bengaluru Urban', administrativeArea: 'Karnataka' },
+    ]);
 
 // The device clock, one millisecond on per reading, so every posted offer has its own id.
 let clock = 1_700_000_000_000;
@@ -228,6 +234,43 @@ describe('posting an offer', () => {
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Work location' })).toHaveValue('BTM');
   }); // prettier-ignore
+
+  it('drops a detected place, and its message, when the tab was left meanwhile', async () => {
+    let answer: (position: LatLng) => void = () => {};
+    const slow: PositionService = {
+      ...positionsAt(KORAMANGALA),
+      currentPosition: () => new Promise<LatLng>((resolve) => (answer = resolve)),
+    };
+    let lookedUp: () => void = () => {};
+    const looked = new Promise<void>((resolve) => (lookedUp = resolve));
+    const { rerender } = renderWithApp(
+      <OffersPage
+        store={employer}
+        positions={slow}
+        reverseLookup={(lat, lng) => {
+          lookedUp();
+          return placesNamed('Koramangala')(lat, lng);
+        }}
+      />,
+    );
+    await user.click(screen.getByRole('button', { name: 'Create work offer' }));
+    await user.click(screen.getByRole('button', { name: 'Use my location' }));
+    rerender(
+      <MemoryRouter>
+        <SnackHost>
+          <p>Another tab</p>
+        </SnackHost>
+      </MemoryRouter>,
+    );
+    await act(async () => {
+      answer(KORAMANGALA);
+      await looked;
+      // Let the rest of the detection's promise chain run out.
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+    expect(screen.queryByText('Work location selected.')).toBeNull();
+    expect(screen.getByText('Another tab')).toBeInTheDocument();
+  });
 
   it('keeps what was typed when the form is closed and opened again', async () => {
     renderOffers(employer);
