@@ -4,6 +4,7 @@
 // emulator cannot be had here, so the suite skips instead of failing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import type http from 'node:http';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
@@ -31,7 +32,7 @@ export type Started<T> = { readonly emulator: T } | { readonly reason: string };
 const require = createRequire(import.meta.url);
 
 interface ExpressLike {
-  listen(port: number, host: string): net.Server;
+  listen(port: number, host: string): http.Server;
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
@@ -45,7 +46,9 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
 export async function startAuthEmulator(timeoutMs = 120_000): Promise<Started<AuthEmulator>> {
   let createApp: (projectId: string, mode: string) => Promise<ExpressLike>;
   try {
-    ({ createApp } = require('firebase-tools/lib/emulator/auth/server.js') as { createApp: typeof createApp });
+    ({ createApp } = require('firebase-tools/lib/emulator/auth/server.js') as {
+      createApp: typeof createApp;
+    });
   } catch (error) {
     return { reason: `firebase-tools is not installed (${(error as Error).message.split('\n')[0]})` };
   }
@@ -82,7 +85,7 @@ export async function startAuthEmulator(timeoutMs = 120_000): Promise<Started<Au
         },
         close: () =>
           new Promise<void>((resolve) => {
-            server.closeAllConnections?.();
+            server.closeAllConnections();
             server.close(() => resolve());
           }),
       },
