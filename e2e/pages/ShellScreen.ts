@@ -31,6 +31,12 @@ export class ShellScreen {
         ),
       name,
     );
+    await this.waitForTabLoaded();
+  }
+
+  /** Tab screens other than Home load on demand; waits until the tab's spinner is gone. */
+  async waitForTabLoaded(): Promise<void> {
+    await this.page.locator('main [aria-label="Loading"]').waitFor({ state: 'detached' });
   }
 
   /** The label of the selected tab. */
