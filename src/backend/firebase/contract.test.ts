@@ -2,6 +2,7 @@
 // in this process) and Cloud Firestore with this repo's firestore.rules (Google Cloud CLI, Java).
 // Without either emulator the suite is skipped with the reason; it never fails for want of one.
 import { fileURLToPath } from 'node:url';
+import type * as SdkAuth from 'firebase/auth';
 import { beforeEach, describe, it, vi } from 'vitest';
 import { defineBackendContract } from '../contract/contract';
 import type { AuthUser, Backend } from '../types';
