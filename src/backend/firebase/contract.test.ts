@@ -14,9 +14,7 @@ import { createFirebaseBackend, type FirebaseBackend, type VerifierFactory } fro
 vi.mock('firebase/auth', async () => {
   const { createRequire } = await import('node:module');
   const root = createRequire(import.meta.url).resolve('@firebase/auth/package.json');
-  return import(new URL('dist/esm/index.js', `file://${root}`).href) as Promise<
-    typeof import('firebase/auth')
-  >;
+  return import(new URL('dist/esm/index.js', `file://${root}`).href) as Promise<typeof SdkAuth>;
 });
 
 /** Contract cases that need a service no local emulator provides here. */
