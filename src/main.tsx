@@ -10,11 +10,12 @@ function showStartFailure(container: HTMLElement, error: unknown): void {
   container.replaceChildren(message);
 }
 
+document.documentElement.lang = 'en-US';
 const container = document.getElementById('root')!;
 try {
+  // The adapter sets itself up here, including the worker that receives pushes in the
+  // background (Firebase); the store registers for foreground messages per session.
   const backend = createBackend();
-  // The local backend has no background push context; foreground messages are
-  // registered by the store once a session exists.
   createRoot(container).render(<KarveloApp backend={backend} />);
 } catch (error) {
   showStartFailure(container, error);
