@@ -2,8 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- these tests run against the real embedded server
 import { startTestServer, testPhone, type TestServer } from '../../server/testing';
-import type { Backend } from '../backend/types';
 import { AppStore } from './AppStore';
+
+type ClientBackend = ReturnType<TestServer['newBackend']>;
 
 let server: TestServer;
 beforeAll(async () => {
@@ -13,7 +14,7 @@ afterAll(async () => {
   await server.close();
 });
 
-async function signedInStore(n: number, role = 'employer'): Promise<{ store: AppStore; backend: Backend }> {
+async function signedInStore(n: number, role = 'employer'): Promise<{ store: AppStore; backend: ClientBackend }> {
   const backend = server.newBackend();
   const store = new AppStore(backend);
   await store.restored;

@@ -2,9 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- these tests run against the real embedded server
 import { startTestServer, testPhone, type TestServer } from '../../server/testing';
-import type { Backend } from '../backend/types';
 import { AppStore } from './AppStore';
 import { publicIdFor } from './session';
+
+type ClientBackend = ReturnType<TestServer['newBackend']>;
 
 let server: TestServer;
 beforeAll(async () => {
@@ -15,7 +16,7 @@ afterAll(async () => {
 });
 
 /** A store on a fresh backend, restored signed out, whose auth user then signs in with number n. */
-async function storeAfterSignIn(n: number): Promise<{ store: AppStore; backend: Backend; uid: string }> {
+async function storeAfterSignIn(n: number): Promise<{ store: AppStore; backend: ClientBackend; uid: string }> {
   const backend = server.newBackend();
   const store = new AppStore(backend);
   await store.restored;

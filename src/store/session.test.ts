@@ -5,6 +5,8 @@ import { startTestServer, testPhone, type TestServer } from '../../server/testin
 import type { Backend, WriteFields } from '../backend/types';
 import { AppStore } from './AppStore';
 
+type ClientBackend = ReturnType<TestServer['newBackend']>;
+
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
@@ -14,7 +16,7 @@ afterAll(async () => {
 });
 
 /** A backend signed in with test number n, its user id, and a store restored on it. */
-async function signedInBackend(n: number): Promise<{ backend: Backend; uid: string }> {
+async function signedInBackend(n: number): Promise<{ backend: ClientBackend; uid: string }> {
   const backend = server.newBackend();
   const user = await server.signIn(backend, n);
   return { backend, uid: user.uid };
