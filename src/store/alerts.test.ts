@@ -14,7 +14,10 @@ afterAll(async () => {
   await server.close();
 });
 
-async function signedInStore(n: number, role = 'employer'): Promise<{ store: AppStore; backend: ClientBackend }> {
+async function signedInStore(
+  n: number,
+  role = 'employer',
+): Promise<{ store: AppStore; backend: ClientBackend }> {
   const backend = server.newBackend();
   const store = new AppStore(backend);
   await store.restored;

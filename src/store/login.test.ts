@@ -16,7 +16,9 @@ afterAll(async () => {
 });
 
 /** A store on a fresh backend, restored signed out, whose auth user then signs in with number n. */
-async function storeAfterSignIn(n: number): Promise<{ store: AppStore; backend: ClientBackend; uid: string }> {
+async function storeAfterSignIn(
+  n: number,
+): Promise<{ store: AppStore; backend: ClientBackend; uid: string }> {
   const backend = server.newBackend();
   const store = new AppStore(backend);
   await store.restored;
