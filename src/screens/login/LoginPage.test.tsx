@@ -3,7 +3,9 @@ import { MemoryRouter } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- screen tests run against the real embedded server
 import { startTestServer, testPhone, type TestServer } from '../../../server/testing';
+import { policyPageUrl } from '../../app/settings';
 import { SnackHost } from '../../app/snack';
+import { setLinkOpener } from '../../platform/links';
 import { AppStore } from '../../store/AppStore';
 import { LoginPage } from './LoginPage';
 
@@ -106,6 +108,26 @@ describe('LoginPage without a code', () => {
       expect(mainButton()).toHaveTextContent('Resend in 300 s');
     },
   );
+
+  it('opens the Terms and Privacy pages of the policy site', async () => {
+    const opened: string[] = [];
+    const previous = setLinkOpener((url, target) => {
+      opened.push(`${target} ${url}`);
+      return true;
+    });
+    try {
+      await renderLogin(server);
+      fireEvent.click(screen.getByRole('button', { name: 'Terms' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Privacy' }));
+      expect(opened).toEqual([
+        `external ${policyPageUrl('/terms')}`,
+        `external ${policyPageUrl('/privacy-policy')}`,
+      ]);
+      expect(opened[0]).toMatch(/\/terms$/);
+    } finally {
+      setLinkOpener(previous);
+    }
+  });
 
   it.each([['12345'], ['+91 90000 00001']])('refuses %j as not ten digits', async (typed) => {
     await renderLogin(server);
