@@ -155,6 +155,25 @@ describe('restore', () => {
   });
 });
 
+describe('_saveUserFields', () => {
+  it('writes nothing, and fails nothing, with nobody signed in and no mobile', async () => {
+    const store = await restoredStore(server.newBackend());
+    await expect(store._saveUserFields({ name: 'x' })).resolves.toBeUndefined();
+    store.dispose();
+  });
+
+  it('merges into the signed-in user document with updatedAt, keeping other keys', async () => {
+    const { backend, uid } = await signedInBackend(1);
+    seedUser(uid, { role: 'worker', name: 'Ravi' });
+    const store = await restoredStore(backend);
+    await store._saveUserFields({ area: 'Kothrud' });
+    const doc = await backend.db.get(backend.db.doc(`users/${uid}`));
+    expect(doc.data).toMatchObject({ role: 'worker', name: 'Ravi', area: 'Kothrud' });
+    expect(doc.data.updatedAt).toBeDefined();
+    store.dispose();
+  });
+});
+
 describe('live offers', () => {
   it('replaces the whole list on every snapshot, dropping local inserts; logout stops updates', async () => {
     const { backend, uid } = await signedInBackend(8);
