@@ -1,7 +1,12 @@
 // The embedded Karvelo server: HTTP API under /api/, the websocket, and the built app.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -54,6 +59,8 @@ export async function buildServer(
   const secrets = loadSecrets(settings.dataDir);
   const app = Fastify({
     logger: { level: settings.logLevel },
+    // Request lines would carry download tokens (?token=) into the log, and cost time on every call.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: API_BODY_LIMIT,
     trustProxy: settings.trustProxy,
     // Bodies are checked by the schemas; nothing is coerced or silently dropped.

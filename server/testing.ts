@@ -6,9 +6,11 @@
 //   const user = await server.signIn(alice, 1);     // +919000000001
 //   ...
 //   await server.close();
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import WebSocket from 'ws';
 import {
   createLocalBackend,
@@ -78,21 +80,7 @@ export async function startTestServer(
       backends.add(backend);
       return backend;
     },
-    async signIn(backend, n) {
-      const verificationId = await new Promise<string>((resolve, reject) => {
-        void backend.auth.verifyPhoneNumber(
-          testPhone(n),
-          {
-            codeSent: (id) => resolve(id),
-            verificationCompleted: () => {},
-            verificationFailed: reject,
-            codeAutoRetrievalTimeout: () => {},
-          },
-          { timeoutSeconds: 60 },
-        );
-      });
-      return backend.auth.signInWithCode(verificationId, TEST_CODE);
-    },
+    signIn: (backend, n) => signInWith(backend, n),
     adminSet(docPath, fields) {
       server.store.commit({ writes: [{ op: 'set', path: docPath, fields: encodeWriteFields(fields) }] });
     },
@@ -102,4 +90,67 @@ export async function startTestServer(
       if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface ServerProcess {
+  readonly url: string;
+  readonly child: ChildProcess;
+  /** kill -9, resolving once the process is gone. */
+  kill(): Promise<void>;
+}
+
+/**
+ * Runs `server/main.ts` in its own Node process (tsx only as its loader, so signals reach the
+ * server itself) and resolves with its URL once it serves. `env` adds to the process environment.
+ */
+export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+  const root = path.resolve(import.meta.dirname, '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', KARVELO_DIST_DIR: 'none', KARVELO_LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`The server exited before serving (code ${code}).`)));
+    readline.createInterface({ input: child.stdout }).on('line', (line) => {
+      const match = /Karvelo is serving (http:\/\/[^\s"]+)/.exec(line);
+      if (match) {
+        resolve({
+          url: match[1],
+          child,
+          kill: () => {
+            child.kill('SIGKILL');
+            return exited;
+          },
+        });
+      }
+    });
+  });
+}
+
+/** A client for a server started by spawnServer; share `storage` to keep a session across clients. */
+export function clientFor(url: string, storage = memoryStorage()): LocalBackend {
+  return createLocalBackend({
+    baseUrl: url,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    storage,
+  });
+}
+
+/** Signs any backend in with test number n through the phone-code callbacks. */
+export async function signInWith(backend: LocalBackend, n: number, code = TEST_CODE): Promise<AuthUser> {
+  const verificationId = await new Promise<string>((resolve, reject) => {
+    void backend.auth.verifyPhoneNumber(
+      testPhone(n),
+      {
+        codeSent: (id) => resolve(id),
+        verificationCompleted: () => {},
+        verificationFailed: reject,
+        codeAutoRetrievalTimeout: () => {},
+      },
+      { timeoutSeconds: 60 },
+    );
+  });
+  return backend.auth.signInWithCode(verificationId, code);
 }
