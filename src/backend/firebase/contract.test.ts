@@ -3,9 +3,9 @@
 // Without either emulator the suite is skipped with the reason; it never fails for want of one.
 import { fileURLToPath } from 'node:url';
 import type * as SdkAuth from 'firebase/auth';
-import { beforeEach, describe, it, vi } from 'vitest';
-import { defineBackendContract } from '../contract/contract';
-import type { AuthUser, Backend } from '../types';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineBackendContract, deliveries, type ContractHarness } from '../contract/contract';
+import { BackendError, type AuthUser, type Backend } from '../types';
 import { startAuthEmulator, startFirestoreEmulator, EMULATOR_PROJECT } from './emulators';
 import { createFirebaseBackend, type FirebaseBackend, type VerifierFactory } from './index';
 
@@ -65,52 +65,143 @@ if (!('emulator' in auth) || !('emulator' in firestore)) {
     if (reason) context.skip(reason);
   });
 
-  defineBackendContract('firebase adapter over local emulators', () => {
-    const backends: FirebaseBackend[] = [];
-    let made = 0;
-    return Promise.resolve({
-      newBackend(): Backend {
-        const backend = createFirebaseBackend({
-          appName: `contract-${++made}`,
-          settings: {
-            options: {
-              apiKey: 'emulator-api-key',
-              authDomain: `${EMULATOR_PROJECT}.firebaseapp.com`,
-              projectId: EMULATOR_PROJECT,
-              storageBucket: `${EMULATOR_PROJECT}.appspot.com`,
-              messagingSenderId: '1',
-              appId: '1:1:web:1',
+  const backends: FirebaseBackend[] = [];
+  let made = 0;
+  // With the real verifier, the reCAPTCHA on the login screen's send button.
+  const newBackend = (realVerifier = false): FirebaseBackend => {
+    const backend = createFirebaseBackend({
+      appName: `contract-${++made}`,
+      settings: {
+        options: {
+          apiKey: 'emulator-api-key',
+          authDomain: `${EMULATOR_PROJECT}.firebaseapp.com`,
+          projectId: EMULATOR_PROJECT,
+          storageBucket: `${EMULATOR_PROJECT}.appspot.com`,
+          messagingSenderId: '1',
+          appId: '1:1:web:1',
+        },
+        vapidKey: 'unused-without-push',
+      },
+      verifier: realVerifier ? undefined : stubVerifier,
+      emulators: { auth: authEmulator.address, firestore: firestoreEmulator.address },
+    });
+    backends.push(backend);
+    return backend;
+  };
+  const harness: ContractHarness = {
+    newBackend: () => newBackend(),
+    async signIn(backend, n): Promise<AuthUser> {
+      const verificationId = await new Promise<string>((resolve, reject) => {
+        backend.auth
+          .verifyPhoneNumber(
+            testPhone(n),
+            {
+              codeSent: (id) => resolve(id),
+              verificationCompleted: () => undefined,
+              verificationFailed: reject,
+              codeAutoRetrievalTimeout: () => undefined,
             },
-            vapidKey: 'unused-without-push',
+            { timeoutSeconds: 60 },
+          )
+          .catch(reject);
+      });
+      return backend.auth.signInWithCode(verificationId, await authEmulator.codeFor(verificationId));
+    },
+    seed: (docPath, fields) => firestoreEmulator.seed(docPath, fields),
+    async close() {
+      await Promise.all(backends.map((backend) => backend.close()));
+      await Promise.all([authEmulator.close(), firestoreEmulator.close()]);
+    },
+  };
+
+  // Runs before the contract, whose end stops the emulators.
+  describe('firebase adapter over local emulators', () => {
+    let client: Backend;
+    let uid: string;
+    beforeAll(async () => {
+      client = newBackend();
+      uid = (await harness.signIn(client, 5)).uid;
+    });
+
+    it('round-trips every value type that Firestore stores', async () => {
+      const ref = client.db.doc(`users/${uid}/notifications/types`);
+      const fields = {
+        text: 'नमस्ते "quoted" \\ /',
+        whole: 42,
+        real: 4.5,
+        big: 2 ** 53 + 2,
+        yes: true,
+        nothing: null,
+        list: [1, 'two', false, null, { three: [3] }],
+        mapsInList: [
+          { uid: 'u1', subs: ['Mason'] },
+          { uid: 'u2', subs: [] },
+        ],
+        nested: { deeper: { deepest: 'x' }, empty: {} },
+      };
+      await client.db.set(ref, fields, { merge: true });
+      expect((await client.db.get(ref)).data).toEqual(fields);
+    });
+
+    it('refuses an array inside an array as invalid, writing nothing', async () => {
+      const ref = client.db.doc(`users/${uid}/notifications/nested-array`);
+      await expect(client.db.set(ref, { list: [[1]] }, { merge: true })).rejects.toMatchObject({
+        source: 'firestore',
+        code: 'invalid-argument',
+      });
+      expect((await client.db.get(ref)).exists).toBe(false);
+    });
+
+    it('sends a code, then passes the retrieval time-out with the same id', async () => {
+      const events = deliveries<string>();
+      await newBackend().auth.verifyPhoneNumber(
+        testPhone(6),
+        {
+          codeSent: (id) => events.push(`sent ${id}`),
+          verificationCompleted: () => events.push('completed'),
+          verificationFailed: (error) => events.push(`failed ${error.code}`),
+          codeAutoRetrievalTimeout: (id) => events.push(`timeout ${id}`),
+        },
+        { timeoutSeconds: 0.05 },
+      );
+      const sent = await events.next();
+      expect(sent).toMatch(/^sent .+/);
+      expect(await events.next()).toBe(sent.replace('sent', 'timeout'));
+    });
+
+    it('reports a refused number through verificationFailed, with the code without its prefix', async () => {
+      const failure = await new Promise<BackendError>((resolve, reject) => {
+        void newBackend().auth.verifyPhoneNumber(
+          '9000000001', // no country code
+          {
+            codeSent: () => reject(new Error('a code was sent')),
+            verificationCompleted: () => reject(new Error('completed')),
+            verificationFailed: resolve,
+            codeAutoRetrievalTimeout: () => reject(new Error('timed out')),
           },
-          verifier: stubVerifier,
-          emulators: { auth: authEmulator.address, firestore: firestoreEmulator.address },
-        });
-        backends.push(backend);
-        return backend;
-      },
-      async signIn(backend, n): Promise<AuthUser> {
-        const verificationId = await new Promise<string>((resolve, reject) => {
-          backend.auth
-            .verifyPhoneNumber(
-              testPhone(n),
-              {
-                codeSent: (id) => resolve(id),
-                verificationCompleted: () => undefined,
-                verificationFailed: reject,
-                codeAutoRetrievalTimeout: () => undefined,
-              },
-              { timeoutSeconds: 60 },
-            )
-            .catch(reject);
-        });
-        return backend.auth.signInWithCode(verificationId, await authEmulator.codeFor(verificationId));
-      },
-      seed: (docPath, fields) => firestoreEmulator.seed(docPath, fields),
-      async close() {
-        await Promise.all(backends.map((backend) => backend.close()));
-        await Promise.all([authEmulator.close(), firestoreEmulator.close()]);
-      },
+          { timeoutSeconds: 60 },
+        );
+      });
+      expect(failure).toBeInstanceOf(BackendError);
+      expect(failure).toMatchObject({ source: 'auth', code: 'invalid-phone-number' });
+    });
+
+    it('rejects the request when the sign-in button for the reCAPTCHA is missing', async () => {
+      const outcomes: string[] = [];
+      const request = newBackend(true).auth.verifyPhoneNumber(
+        testPhone(7),
+        {
+          codeSent: () => outcomes.push('sent'),
+          verificationCompleted: () => outcomes.push('completed'),
+          verificationFailed: () => outcomes.push('failed'),
+          codeAutoRetrievalTimeout: () => outcomes.push('timeout'),
+        },
+        { timeoutSeconds: 60 },
+      );
+      await expect(request).rejects.toMatchObject({ source: 'auth', code: 'argument-error' });
+      expect(outcomes).toEqual([]);
     });
   });
+
+  defineBackendContract('firebase adapter over local emulators', () => Promise.resolve(harness));
 }
