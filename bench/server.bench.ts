@@ -8,7 +8,7 @@ import { TEST_CODE, clientFor, signInWith, spawnServer, testPhone } from '../ser
 import type { LocalBackend } from '../src/backend/local';
 
 const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 const fmt = (n: number) => n.toFixed(n < 10 ? 2 : 0);
 
 async function main() {
@@ -53,7 +53,7 @@ async function main() {
               ref,
               {
                 id: ref.id,
-                employerId: uids[w]!,
+                employerId: uids[w],
                 title: 'Mason',
                 subs: ['Mason', 'Helper'],
                 lat: 12.97,
@@ -78,7 +78,7 @@ async function main() {
     {
       const perClient = 25;
       const hot = `users/${uids[0]}/notifications/hot`;
-      await clients[0]!.db.set(clients[0]!.db.doc(hot), { count: 0 }, { merge: true });
+      await clients[0].db.set(clients[0].db.doc(hot), { count: 0 }, { merge: true });
       // Every client signed in as the same account, so each may write the document.
       const writers: LocalBackend[] = [];
       for (let i = 0; i < 20; i++) {
@@ -100,10 +100,10 @@ async function main() {
         }),
       );
       const seconds = (performance.now() - started) / 1000;
-      const final = (await writers[0]!.db.get(writers[0]!.db.doc(hot))).data.count;
+      const final = (await writers[0].db.get(writers[0].db.doc(hot))).data.count;
       const expected = 20 * perClient;
       console.log(
-        `(b) hot-document transactions: ${fmt(expected / seconds)} commits/s from 20 clients; final count ${String(final)} of ${expected} ${final === expected ? '(exact)' : '(WRONG)'}; ${fmt(attempts / expected)} runs per commit`,
+        `(b) hot-document transactions: ${fmt(expected / seconds)} commits/s from 20 clients; final count ${JSON.stringify(final)} of ${expected} ${final === expected ? '(exact)' : '(WRONG)'}; ${fmt(attempts / expected)} runs per commit`,
       );
       for (const w of writers) w.close();
       if (final !== expected) process.exitCode = 1;
@@ -117,11 +117,11 @@ async function main() {
         await server.signIn(backend, (i % 9) + 1);
         listeners.push(backend);
       }
-      const writer = clients[0]!;
+      const writer = clients[0];
       const ref = writer.db.doc('workOffers/fanout');
       await writer.db.set(
         ref,
-        { employerId: uids[0]!, round: -1, updatedAt: writer.db.serverTimestamp() },
+        { employerId: uids[0], round: -1, updatedAt: writer.db.serverTimestamp() },
         { merge: true },
       );
       let round = -1;
