@@ -159,6 +159,10 @@ export async function startFirestoreEmulator(
   } catch (error) {
     return { reason: `Java could not start: ${(error as Error).message}` };
   }
+  // The emulator never outlives the test process, also when it ends abruptly.
+  const killChild = () => child.kill('SIGKILL');
+  process.once('exit', killChild);
+  child.once('exit', () => process.off('exit', killChild));
   let log = '';
   const exited = new Promise<never>((_, reject) => {
     child.once('error', (error) => reject(new Error(`Java could not start: ${error.message}`)));
