@@ -94,6 +94,14 @@ const cases = (): Case[] => [
     400,
   ],
   [
+    'a list directly inside a list',
+    'POST',
+    '/api/db/commit',
+    commit([{ op: 'set', path: doc(), fields: { a: [1, [2]] } }]),
+    'application/json',
+    400,
+  ],
+  [
     'an empty field name',
     'POST',
     '/api/db/commit',

@@ -48,7 +48,11 @@ function checkValue(
     return;
   }
   if (Array.isArray(value)) {
-    value.forEach((item, i) => checkValue(item, `${where}[${i}]`, depth + 1, sentinels, true));
+    // As in the hosted backend, a list holds no list directly (maps in lists may hold lists).
+    value.forEach((item, i) => {
+      if (Array.isArray(item)) throw new InputError(`A list cannot hold a list directly ("${where}[${i}]").`);
+      checkValue(item, `${where}[${i}]`, depth + 1, sentinels, true);
+    });
     return;
   }
   if (typeof value !== 'object') throw new InputError(`Unsupported value at "${where}".`);

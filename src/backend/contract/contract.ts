@@ -138,7 +138,7 @@ export function defineBackendContract(name: string, setup: () => Promise<Contrac
           yes: true,
           no: false,
           nothing: null,
-          list: [1, 'two', false, null, [3]],
+          list: [1, 'two', false, null, { inner: [3] }],
           mapsInList: [
             { uid: 'u1', subs: ['Mason'] },
             { uid: 'u2', subs: [] },
