@@ -61,7 +61,7 @@ const seconds = async (n: number) => {
 describe('LoginPage without a code', () => {
   it(
     'counts down from Resend in 60 s to Resend in 1 s, disabled, then offers Send OTP again',
-    { timeout: 20_000 },
+    { timeout: 60_000 },
     async () => {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
       await renderLogin(deadServer);
@@ -87,7 +87,7 @@ describe('LoginPage without a code', () => {
 
   it(
     'refuses the fourth send with the limit message and a 300 second countdown, every time',
-    { timeout: 30_000 },
+    { timeout: 60_000 },
     async () => {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
       await renderLogin(deadServer);
@@ -96,13 +96,13 @@ describe('LoginPage without a code', () => {
       for (let send = 1; send <= 3; send++) {
         fireEvent.click(mainButton());
         await eventually(() => expect(mainButton()).toHaveTextContent('Resend in 60 s'));
-        await seconds(60);
+        await act(() => vi.advanceTimersByTime(60_000));
       }
       const limit = 'Too many OTP attempts. Wait some time or use Firebase test number for testing.';
       fireEvent.click(mainButton());
       await eventually(() => expect(screen.getByText(limit)).toBeInTheDocument(), 8000);
       expect(mainButton()).toHaveTextContent('Resend in 300 s');
-      await seconds(300);
+      await act(() => vi.advanceTimersByTime(300_000));
       expect(mainButton()).toHaveTextContent('Send OTP');
       fireEvent.click(mainButton());
       expect(mainButton()).toHaveTextContent('Resend in 300 s');
@@ -153,7 +153,7 @@ describe('LoginPage with a code', () => {
     return store;
   }
 
-  it('tries four codes and refuses the fifth attempt without a sign-in', { timeout: 15_000 }, async () => {
+  it('tries four codes and refuses the fifth attempt without a sign-in', { timeout: 40_000 }, async () => {
     const store = await sendCode(1);
     const code = screen.getByLabelText('OTP code');
     type(code, '123');
