@@ -8,7 +8,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AuthService, SessionUser } from './auth';
 import { ApiError } from './errors';
 import { canQuery } from './rules';
-import type { CommitResult, DocumentStore, QueryOptions } from './store/store';
+import type { Change, CommitResult, DocumentStore, QueryOptions } from './store/store';
+import { valuesEqual } from './store/values';
 import { parseQuery } from './query';
 
 interface Listener {
@@ -33,6 +34,18 @@ interface Client {
 }
 
 const MAX_LISTENERS_PER_CLIENT = 100;
+
+/**
+ * A new alert, or one written again for a new event (its "createdAt" moves); marking an
+ * alert read changes neither, so it sends nothing.
+ */
+function isNewAlert(change: Change): boolean {
+  if (!change.after) return false;
+  if (!change.before) return true;
+  const was = change.before.createdAt;
+  const now = change.after.createdAt;
+  return was === undefined || now === undefined ? was !== now : !valuesEqual(was, now);
+}
 
 export class Realtime {
   private readonly clients = new Set<Client>();
@@ -213,8 +226,8 @@ export class Realtime {
     for (const change of result.changes) {
       this.pendingParents.add(change.parent);
       const parts = change.path.split('/');
-      if (parts.length === 4 && parts[0] === 'users' && parts[2] === 'notifications' && change.after) {
-        this.notify(parts[1], parts[3], change.after);
+      if (parts.length === 4 && parts[0] === 'users' && parts[2] === 'notifications' && isNewAlert(change)) {
+        this.notify(parts[1], parts[3], change.after!);
       }
     }
     if (!this.flushScheduled) {

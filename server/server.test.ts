@@ -221,8 +221,18 @@ describe('foreground messages', () => {
     await phoneB.db.set(alert, { ...fields, body: 'rated 4 stars.', read: false }, { merge: true });
     expect(await onA.next()).toMatchObject({ title: 'New rating received', type: 'rating' });
     expect(await onSecond.next()).toMatchObject({ type: 'rating' });
-    await phoneB.db.set(alert, { ...fields, body: 'rated 5 stars.', read: false }, { merge: true });
+    const again = { ...fields, body: 'rated 5 stars.', read: false, createdAt: phoneB.db.serverTimestamp() };
+    await phoneB.db.set(alert, again, { merge: true });
     expect(await onA.next()).toMatchObject({ body: 'rated 5 stars.' });
+    // Marking it read is no new alert: the next message is the next alert.
+    await phoneA.db.set(alert, { read: true, readAt: phoneA.db.serverTimestamp() }, { merge: true });
+    const next = phoneB.db.doc(`users/${recipient.uid}/notifications/offer_OFF-1_match`);
+    await phoneB.db.set(
+      next,
+      { ...fields, type: 'offer_match', createdAt: phoneB.db.serverTimestamp() },
+      { merge: true },
+    );
+    expect(await onA.next()).toMatchObject({ alertId: 'offer_OFF-1_match', type: 'offer_match' });
     expect(onSender.pending).toBe(0);
   });
 });
