@@ -17,6 +17,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test/setupDom.ts'],
+          // MUI screens in jsdom take seconds each when the whole suite runs in parallel.
+          testTimeout: 30_000,
         },
       },
     ],
