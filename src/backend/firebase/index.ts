@@ -16,7 +16,7 @@ import { firebaseAuth, recaptchaOnSendButton, type VerifierFactory } from './aut
 import { firebaseDatabase } from './database';
 import { wrap } from './errors';
 import { firebaseMessaging } from './messaging';
-import { requireFirebaseSettings, type FirebaseSettings } from './options';
+import { readEmulators, requireFirebaseSettings, type FirebaseSettings } from './options';
 
 export { PHONE_SEND_BUTTON_ID, type VerifierFactory } from './auth';
 
@@ -25,7 +25,7 @@ export interface FirebaseBackendOptions {
   readonly settings?: FirebaseSettings;
   /** How a phone request proves it comes from a person; the invisible reCAPTCHA by default. */
   readonly verifier?: VerifierFactory;
-  /** Local emulators as "host:port" (tests). */
+  /** Local emulators as "host:port"; by default from VITE_FIREBASE_EMULATORS (none when unset). */
   readonly emulators?: { readonly auth?: string; readonly firestore?: string; readonly storage?: string };
   /** A name of its own lets several adapters live in one process (tests). */
   readonly appName?: string;
@@ -54,7 +54,7 @@ export function createFirebaseBackend(options: FirebaseBackendOptions = {}): Fir
   const sdkAuth = initializeAuth(app, { persistence: persistence() });
   const firestore = initializeFirestore(app, {});
   const sdkStorage = getStorage(app);
-  const emulators = options.emulators ?? {};
+  const emulators = options.emulators ?? readEmulators(import.meta.env.VITE_FIREBASE_EMULATORS);
   if (emulators.auth) connectAuthEmulator(sdkAuth, `http://${emulators.auth}`, { disableWarnings: true });
   if (emulators.firestore) connectFirestoreEmulator(firestore, ...hostPort(emulators.firestore));
   if (emulators.storage) connectStorageEmulator(sdkStorage, ...hostPort(emulators.storage));

@@ -62,3 +62,24 @@ export function requireFirebaseSettings(env: Env): FirebaseSettings {
   if ('settings' in read) return read.settings;
   throw new Error(missingSettingsMessage(read.missing));
 }
+
+export interface EmulatorAddresses {
+  readonly auth?: string;
+  readonly firestore?: string;
+  readonly storage?: string;
+}
+
+/**
+ * Local emulators to use instead of the project's services, from VITE_FIREBASE_EMULATORS such as
+ * "auth=127.0.0.1:9099,firestore=127.0.0.1:8080" (development and tests; never for a deployment).
+ */
+export function readEmulators(value: string | boolean | undefined): EmulatorAddresses {
+  if (typeof value !== 'string' || value.trim() === '') return {};
+  const out: Record<string, string> = {};
+  for (const part of value.split(',')) {
+    const match = /^\s*(auth|firestore|storage)\s*=\s*([\w.-]+:\d+)\s*$/.exec(part);
+    if (!match) throw new Error(`VITE_FIREBASE_EMULATORS: "${part.trim()}" is not service=host:port.`);
+    out[match[1]] = match[2];
+  }
+  return out;
+}

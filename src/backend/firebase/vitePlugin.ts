@@ -8,7 +8,7 @@ import { build, type Plugin, type ResolvedConfig } from 'vite';
 // eslint-disable-next-line no-restricted-imports
 import { renderPolicyPage } from '../../../server/legal/pages';
 import { MESSAGING_SW_URL } from './messagingPaths';
-import { missingSettingsMessage, readFirebaseSettings } from './options';
+import { missingSettingsMessage, readEmulators, readFirebaseSettings } from './options';
 
 const SW_ENTRY = fileURLToPath(new URL('./sw.ts', import.meta.url));
 const SW_FILE = MESSAGING_SW_URL.slice(1);
@@ -49,6 +49,13 @@ export function firebaseBuildPlugin(): Plugin {
       if (!selected) return;
       const read = readFirebaseSettings(resolved.env as Record<string, string | undefined>);
       if (read.missing.length > 0) throw new Error(missingSettingsMessage(read.missing));
+      const emulators = readEmulators(
+        (resolved.env as Record<string, string | undefined>).VITE_FIREBASE_EMULATORS,
+      );
+      if (Object.keys(emulators).length > 0)
+        resolved.logger.warn(
+          `This build talks to local Firebase emulators (${Object.values(emulators).join(', ')}).`,
+        );
     },
     configureServer(server) {
       if (!selected) return;
