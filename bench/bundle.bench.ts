@@ -26,7 +26,9 @@ try {
     ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest'],
     { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NODE_ENV: 'production' } },
   );
-  const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const manifest = JSON.parse(
+    fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'),
+  ) as Manifest;
 
   /** Files a chunk loads before it runs: itself, its static imports (transitively) and their CSS. */
   const closure = (key: string, into = new Set<string>()): Set<string> => {
@@ -54,15 +56,21 @@ try {
       raw += bytes.length;
       gzip += g;
       brotli += b;
-      rows.push(`    ${file.padEnd(44)} ${kb(bytes.length).padStart(9)} ${kb(g).padStart(9)} ${kb(b).padStart(9)}`);
+      rows.push(
+        `    ${file.padEnd(44)} ${kb(bytes.length).padStart(9)} ${kb(g).padStart(9)} ${kb(b).padStart(9)}`,
+      );
     }
     return { raw, gzip, brotli, rows };
   };
   const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
   const print = (title: string, files: Set<string>) => {
     const s = sizes([...files].filter((f) => /\.(js|css)$/.test(f)));
-    console.log(`${title}: ${kb(s.gzip)} gzip, ${kb(s.brotli)} brotli (${kb(s.raw)} raw, ${files.size} files)`);
-    console.log(`    ${'file'.padEnd(44)} ${'raw'.padStart(9)} ${'gzip'.padStart(9)} ${'brotli'.padStart(9)}`);
+    console.log(
+      `${title}: ${kb(s.gzip)} gzip, ${kb(s.brotli)} brotli (${kb(s.raw)} raw, ${files.size} files)`,
+    );
+    console.log(
+      `    ${'file'.padEnd(44)} ${'raw'.padStart(9)} ${'gzip'.padStart(9)} ${'brotli'.padStart(9)}`,
+    );
     for (const row of s.rows) console.log(row);
   };
 

@@ -12,7 +12,13 @@ export function clearSnacks(): void {
 }
 
 /** One message visible at a time; later ones wait their turn. */
-export function SnackHost({ children, autoHideDuration = 4000 }: { children: ReactNode; autoHideDuration?: number }) {
+export function SnackHost({
+  children,
+  autoHideDuration = 4000,
+}: {
+  children: ReactNode;
+  autoHideDuration?: number;
+}) {
   return (
     <SnackbarProvider
       maxSnack={1}
