@@ -54,7 +54,8 @@ export function createFirebaseBackend(options: FirebaseBackendOptions = {}): Fir
   const sdkAuth = initializeAuth(app, { persistence: persistence() });
   const firestore = initializeFirestore(app, {});
   const sdkStorage = getStorage(app);
-  const emulators = options.emulators ?? readEmulators(import.meta.env.VITE_FIREBASE_EMULATORS);
+  const emulators =
+    options.emulators ?? readEmulators(import.meta.env.VITE_FIREBASE_EMULATORS as string | undefined);
   if (emulators.auth) connectAuthEmulator(sdkAuth, `http://${emulators.auth}`, { disableWarnings: true });
   if (emulators.firestore) connectFirestoreEmulator(firestore, ...hostPort(emulators.firestore));
   if (emulators.storage) connectStorageEmulator(sdkStorage, ...hostPort(emulators.storage));
