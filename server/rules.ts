@@ -145,11 +145,23 @@ function judgeWorkerProfile(caller: Caller, uid: string, change: Change, ctx: Co
   return newCount === (rating.before === null ? oldCount + 1 : oldCount);
 }
 
+/** Workers connect themselves; the employer never adds anyone, so a connection is real. */
+function connectionsKept(before: Doc, after: Doc): boolean {
+  return ['acceptedWorkers', 'acceptedWorkerUids'].every((key) => {
+    const was = list(before, key);
+    const now = list(after, key);
+    return now.length === was.length && (appended(was, now)?.length ?? -1) === 0;
+  });
+}
+
 function judgeOffer(caller: Caller, change: Change): boolean {
   const { before, after } = change;
-  if (before === null) return change.op === 'set' && text(after, 'employerId') === caller.uid;
+  if (before === null) {
+    return change.op === 'set' && text(after, 'employerId') === caller.uid && connectionsKept(null, after);
+  }
   if (text(before, 'employerId') === caller.uid) {
-    return change.op === 'delete' || text(after, 'employerId') === caller.uid;
+    if (change.op === 'delete') return true;
+    return text(after, 'employerId') === caller.uid && connectionsKept(before, after);
   }
   // Anyone else may only append themselves to the connections.
   if (change.op === 'delete') return false;

@@ -630,6 +630,26 @@ export function defineBackendContract(name: string, setup: () => Promise<Contrac
           'denied',
           () => bob.db.set(bob.db.doc(`workOffers/${offerId}-b`), { employerId: a }, { merge: true }),
         ],
+        [
+          'an employer connects a worker to their own offer',
+          'denied',
+          () =>
+            alice.db.set(
+              alice.db.doc(`workOffers/${offerId}`),
+              { acceptedWorkerUids: alice.db.arrayUnion(c) },
+              { merge: true },
+            ),
+        ],
+        [
+          'an employer posts an offer with a connection already in it',
+          'denied',
+          () =>
+            alice.db.set(
+              alice.db.doc(`workOffers/${offerId}-pre`),
+              { employerId: a, acceptedWorkerUids: [b] },
+              { merge: true },
+            ),
+        ],
         ['another user connects someone else', 'denied', () => connect(bob.db, offerId, c)],
         ['a worker connects themselves', 'allowed', () => connect(bob.db, offerId, b)],
         [
