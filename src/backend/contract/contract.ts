@@ -135,6 +135,8 @@ export function defineBackendContract(name: string, setup: () => Promise<Contrac
           negative: -7,
           real: 4.5,
           big: 2 ** 53 + 2,
+          notANumber: NaN,
+          infinite: -Infinity,
           yes: true,
           no: false,
           nothing: null,
