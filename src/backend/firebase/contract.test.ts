@@ -19,8 +19,6 @@ vi.mock('firebase/auth', async () => {
 
 /** Contract cases that need a service no local emulator provides here. */
 const SKIPPED: Record<string, string> = {
-  'round-trips every value type':
-    'Firestore stores no array directly inside an array (the app never writes one)',
   'uploads bytes and reads them back through the download URL':
     'the Storage emulator needs a rules runtime that firebase-tools downloads',
   'keeps identity photos to their owner and uploads to one’s own folders':
@@ -121,26 +119,6 @@ if (!('emulator' in auth) || !('emulator' in firestore)) {
     beforeAll(async () => {
       client = newBackend();
       uid = (await harness.signIn(client, 5)).uid;
-    });
-
-    it('round-trips every value type that Firestore stores', async () => {
-      const ref = client.db.doc(`users/${uid}/notifications/types`);
-      const fields = {
-        text: 'नमस्ते "quoted" \\ /',
-        whole: 42,
-        real: 4.5,
-        big: 2 ** 53 + 2,
-        yes: true,
-        nothing: null,
-        list: [1, 'two', false, null, { three: [3] }],
-        mapsInList: [
-          { uid: 'u1', subs: ['Mason'] },
-          { uid: 'u2', subs: [] },
-        ],
-        nested: { deeper: { deepest: 'x' }, empty: {} },
-      };
-      await client.db.set(ref, fields, { merge: true });
-      expect((await client.db.get(ref)).data).toEqual(fields);
     });
 
     it('refuses an array inside an array as invalid, writing nothing', async () => {

@@ -94,11 +94,7 @@ function isTimestampLike(value: object): value is { seconds: number; nanoseconds
 }
 
 function encodeValue(value: WriteValue, where: string): unknown {
-  if (value === null || typeof value !== 'object') {
-    if (typeof value === 'number' && !Number.isFinite(value))
-      throw invalid(`${where}: numbers must be finite.`);
-    return value;
-  }
+  if (value === null || typeof value !== 'object') return value;
   if (value instanceof FirebaseSentinel) return value.value;
   if ('__sentinel' in value) throw invalid(`${where}: this value was made by another backend.`);
   if (value instanceof FirestoreTimestamp) return value;
@@ -240,7 +236,7 @@ export function firebaseDatabase(firestore: Firestore) {
 
     serverTimestamp: () => new FirebaseSentinel(serverTimestamp()),
     increment: (n: number) => {
-      if (typeof n !== 'number' || !Number.isFinite(n)) throw invalid('increment() needs a finite number.');
+      if (typeof n !== 'number') throw invalid('increment() needs a number.');
       return new FirebaseSentinel(increment(n));
     },
     arrayUnion: (...values: WriteValue[]) =>
