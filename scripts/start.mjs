@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const bin = (name) => path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
+const bin = (name) =>
+  path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
 
 function newestMtime(entry) {
   if (!fs.existsSync(entry)) return 0;
@@ -19,11 +20,15 @@ function newestMtime(entry) {
 
 const builtIndex = path.join(root, 'dist', 'index.html');
 const built = fs.existsSync(builtIndex) ? fs.statSync(builtIndex).mtimeMs : 0;
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => path.join(root, p));
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
+  path.join(root, p),
+);
 const newestSource = Math.max(...sources.map(newestMtime));
 
 if (built === 0 || newestSource > built) {
-  console.log(built === 0 ? 'Building the app (dist/ is missing)...' : 'Building the app (sources changed)...');
+  console.log(
+    built === 0 ? 'Building the app (dist/ is missing)...' : 'Building the app (sources changed)...',
+  );
   const result = spawnSync(bin('vite'), ['build'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
     console.error('The app build failed; fix the errors above and run npm start again.');

@@ -31,7 +31,7 @@ export class WindowLimiter {
   take(key: string, now = Date.now()): boolean {
     const recent = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
     if (recent.length >= this.limit) {
-        this.hits.set(key, recent);
+      this.hits.set(key, recent);
       return false;
     }
     recent.push(now);
