@@ -165,6 +165,28 @@ describe('sessions', () => {
     third.close();
   });
 
+  it('end live listeners of a session revoked elsewhere', async () => {
+    const storage = memoryStorage();
+    const client = createLocalBackend({
+      baseUrl: t.url,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      storage,
+    });
+    const user = await t.signIn(client, 3);
+    const seen = deliveries<string>();
+    client.db.onSnapshot(
+      client.db.collection(`users/${user.uid}/notifications`),
+      {},
+      () => seen.push('snapshot'),
+      (error) => seen.push(error.code),
+    );
+    expect(await seen.next()).toBe('snapshot');
+    const token = (JSON.parse(storage.getItem('karvelo.session')!) as { token: string }).token;
+    expect((await post('/api/auth/signout', {}, token)).status).toBe(200);
+    expect(await seen.next()).toBe('permission-denied');
+    client.close();
+  });
+
   it.each([
     ['a forged token', 'Bearer forged-token-value'],
     ['a malformed header', 'Basic abc'],
