@@ -180,7 +180,7 @@ export async function startFirestoreEmulator(
   });
   const stop = () =>
     new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) {
+      if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) {
         resolve();
         return;
       }
