@@ -3,7 +3,7 @@
 // browser push service, so it is replaced here by a stand-in that hands out given tokens.
 import type { FirebaseApp } from 'firebase/app';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { firebaseMessaging } from './messaging';
+import { PERMISSION_WAIT_MS, firebaseMessaging } from './messaging';
 import { MESSAGING_SW_SCOPE, MESSAGING_SW_URL } from './messagingPaths';
 
 const sdk = vi.hoisted(() => ({
@@ -107,6 +107,26 @@ describe('firebase messaging', () => {
     sdk.tokens = ['t'];
     expect(await messaging.getToken()).toBe('t');
     expect(register).toHaveBeenCalledTimes(3);
+  });
+
+  it('asks for the permission once it is undecided, and stops waiting for a prompt left open', async () => {
+    const prompt = vi.fn();
+    vi.stubGlobal('Notification', { permission: 'denied', requestPermission: prompt });
+    expect(await firebaseMessaging(app, 'v', memory()).requestPermission()).toBe('denied');
+    expect(prompt).not.toHaveBeenCalled();
+
+    vi.useFakeTimers();
+    try {
+      vi.stubGlobal('Notification', {
+        permission: 'default',
+        requestPermission: () => new Promise(() => {}),
+      });
+      const answer = firebaseMessaging(app, 'v', memory()).requestPermission();
+      await vi.advanceTimersByTimeAsync(PERMISSION_WAIT_MS);
+      expect(await answer).toBe('default');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('delivers foreground messages until cancelled', async () => {

@@ -14,6 +14,8 @@ import { toBackendError } from './errors';
 import { MESSAGING_SW_SCOPE, MESSAGING_SW_URL } from './messagingPaths';
 
 const TOKEN_KEY = 'karvelo.fcmToken';
+/** How long a session start waits for the notification prompt (as the local adapter). */
+export const PERMISSION_WAIT_MS = 5000;
 
 type Listener = (message: { readonly data: Readonly<Record<string, string>> }) => void;
 
@@ -73,10 +75,17 @@ export function firebaseMessaging(app: FirebaseApp, vapidKey: string, storage = 
     async requestPermission(): Promise<NotificationPermission> {
       if (typeof Notification === 'undefined') return 'denied';
       if (Notification.permission !== 'default') return Notification.permission;
+      // A prompt the user leaves open must not hold up the session start: it counts as unanswered.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const unanswered = new Promise<NotificationPermission>((resolve) => {
+        timer = setTimeout(() => resolve('default'), PERMISSION_WAIT_MS);
+      });
       try {
-        return await Notification.requestPermission();
+        return await Promise.race([Notification.requestPermission(), unanswered]);
       } catch (error) {
         throw toBackendError('messaging', error);
+      } finally {
+        clearTimeout(timer);
       }
     },
 
