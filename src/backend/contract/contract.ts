@@ -387,30 +387,28 @@ export function defineBackendContract(name: string, setup: () => Promise<Contrac
     });
 
     describe('transactions', () => {
-      it('30 concurrent read-modify-write transactions on one aggregate end with exactly 30', async () => {
-        const offerId = fresh('OFF-');
-        await alice.db.set(
-          alice.db.doc(`workOffers/${offerId}`),
-          { employerId: a, acceptedWorkerUids: [], acceptedCount: 0 },
-          { merge: true },
-        );
-        const workers = Array.from({ length: 30 }, (_, i) => `w${i}`);
-        const counter = alice.db.doc(`workOffers/${offerId}`);
-        await Promise.all(
-          workers.map(() =>
+      it('30 concurrent transactions that each add one rating to one aggregate count all 30', async () => {
+        const aggregate = alice.db.doc(`users/${a}/notifications/${fresh('aggregate')}`);
+        await alice.db.set(aggregate, { ratingCount: 0, total: 0 }, { merge: true });
+        const stars = Array.from({ length: 30 }, (_, i) => (i % 5) + 1);
+        const seenCounts = await Promise.all(
+          stars.map((star) =>
             alice.db.runTransaction(async (tx) => {
-              const snap = await tx.get(counter);
-              const count = typeof snap.data.acceptedCount === 'number' ? snap.data.acceptedCount : 0;
+              const snap = await tx.get(aggregate);
+              const count = snap.data.ratingCount as number;
+              const total = (snap.data.total as number) + star;
               tx.set(
-                counter,
-                { acceptedCount: count + 1, updatedAt: alice.db.serverTimestamp() },
+                aggregate,
+                { ratingCount: count + 1, total, rating: Number((total / (count + 1)).toFixed(1)) },
                 { merge: true },
               );
               return count;
             }),
           ),
-        ).then((before) => expect(new Set(before).size).toBe(30));
-        expect((await alice.db.get(counter)).data.acceptedCount).toBe(30);
+        );
+        // Each committed run saw a different count: none was lost or applied twice.
+        expect(new Set(seenCounts).size).toBe(30);
+        expect((await alice.db.get(aggregate)).data).toEqual({ ratingCount: 30, total: 90, rating: 3 });
       });
 
       it('concurrent connections through array union and increment are all kept', async () => {
@@ -418,7 +416,7 @@ export function defineBackendContract(name: string, setup: () => Promise<Contrac
         const ref = alice.db.doc(`workOffers/${offerId}`);
         await alice.db.set(
           ref,
-          { employerId: a, acceptedWorkers: [], acceptedWorkerUids: [], acceptedCount: 0 },
+          { employerId: a, status: 'open', acceptedWorkers: [], acceptedWorkerUids: [], acceptedCount: 0 },
           {
             merge: true,
           },
