@@ -1,5 +1,6 @@
 // Access rules: the server is the only judge. Mirrored in firebase/firestore.rules.
 import type { Encoded, EncodedFields } from '../src/backend/local/wire';
+import { nextRatingAggregate } from '../src/store/ratings';
 import { denied } from './errors';
 import type { Change, CommitContext, Judge } from './store/store';
 import { valuesEqual } from './store/values';
@@ -71,8 +72,11 @@ export function canRead(caller: Caller | null, path: string, doc: Doc): boolean 
     case 'workerProfiles':
     case 'workOffers':
     case 'blockedAccounts':
-    case 'kycDocumentLocks':
       return true;
+    case 'kycDocumentLocks':
+      // The lock names its holder's account and mobile: only the holder reads it. A missing
+      // lock reads as free; someone else's is refused, which tells the caller it is taken.
+      return doc === null || text(doc, 'uid') === caller.uid;
     case 'ratings':
       // A rating transaction reads the caller's own rating first.
       return id.startsWith(`${caller.uid}_`) && (doc === null || text(doc, 'raterUid') === caller.uid);
@@ -132,51 +136,62 @@ function judgeWorkerProfile(caller: Caller, uid: string, change: Change, ctx: Co
       return now !== undefined && valuesEqual(was, now);
     });
   }
-  // Someone else may only move the rating aggregate, inside a rating transaction.
-  if (change.op === 'delete' || before === null) return false;
-  if (!changedKeys(before, after).every((key) => AGGREGATE_KEYS.has(key))) return false;
-  const ratingPath = `ratings/${caller.uid}_${uid}`;
-  const rating = ctx.changes.find((c) => c.path === ratingPath && c.op === 'set');
-  if (!rating || !judgeRating(caller, `${caller.uid}_${uid}`, rating, ctx)) return false;
-  const oldCount = num(before, 'ratingCount') ?? 0;
-  const newCount = num(after, 'ratingCount');
-  const average = num(after, 'rating');
-  if (newCount === undefined || average === undefined || average < 0 || average > 5) return false;
-  return newCount === (rating.before === null ? oldCount + 1 : oldCount);
+  // Someone else may only move the rating aggregate, inside their rating transaction.
+  return ratingCommitAllowed(caller, uid, ctx);
+}
+
+const CONNECTION_VALUES = ['acceptedWorkers', 'acceptedWorkerUids', 'acceptedCount'];
+
+/** Nobody connected: how posting leaves an offer. */
+function noConnections(offer: Doc): boolean {
+  return (
+    list(offer, 'acceptedWorkers').length === 0 &&
+    list(offer, 'acceptedWorkerUids').length === 0 &&
+    (offer?.acceptedCount === undefined || num(offer, 'acceptedCount') === 0)
+  );
 }
 
 /** Workers connect themselves; the employer never adds anyone, so a connection is real. */
 function connectionsKept(before: Doc, after: Doc): boolean {
-  return ['acceptedWorkers', 'acceptedWorkerUids'].every((key) => {
-    const was = list(before, key);
-    const now = list(after, key);
-    return now.length === was.length && (appended(was, now)?.length ?? -1) === 0;
-  });
+  const moved = changedKeys(before, after);
+  return CONNECTION_VALUES.every((key) => !moved.includes(key));
+}
+
+const isTimestamp = (value: Encoded | undefined): boolean =>
+  !!value && typeof value === 'object' && !Array.isArray(value) && 't' in value;
+
+/**
+ * A worker connects once to an open offer: their id, their entry and a count step of one,
+ * all in the same write, with nothing else changed but the time of the change.
+ */
+function connectsOnce(caller: Caller, before: EncodedFields, after: EncodedFields): boolean {
+  if (text(before, 'status') !== 'open' || offerConnects(before, caller.uid)) return false;
+  if (!changedKeys(before, after).every((key) => CONNECTION_KEYS.has(key))) return false;
+  const uids = appended(list(before, 'acceptedWorkerUids'), list(after, 'acceptedWorkerUids'));
+  const workers = appended(list(before, 'acceptedWorkers'), list(after, 'acceptedWorkers'));
+  if (uids?.length !== 1 || uids[0] !== caller.uid) return false;
+  if (workers?.length !== 1 || mapUid(workers[0]) !== caller.uid) return false;
+  const countBefore = before.acceptedCount === undefined ? 0 : num(before, 'acceptedCount');
+  const countAfter = num(after, 'acceptedCount');
+  if (countBefore === undefined || countAfter !== countBefore + 1) return false;
+  return isTimestamp(after.updatedAt) && !valuesEqual(before.updatedAt ?? null, after.updatedAt);
 }
 
 function judgeOffer(caller: Caller, change: Change): boolean {
   const { before, after } = change;
   if (before === null) {
-    return change.op === 'set' && text(after, 'employerId') === caller.uid && connectionsKept(null, after);
+    return change.op === 'set' && text(after, 'employerId') === caller.uid && noConnections(after);
   }
   if (text(before, 'employerId') === caller.uid) {
     if (change.op === 'delete') return true;
     return text(after, 'employerId') === caller.uid && connectionsKept(before, after);
   }
-  // Anyone else may only append themselves to the connections.
-  if (change.op === 'delete') return false;
-  if (!changedKeys(before, after).every((key) => CONNECTION_KEYS.has(key))) return false;
-  const uids = appended(list(before, 'acceptedWorkerUids'), list(after, 'acceptedWorkerUids'));
-  const workers = appended(list(before, 'acceptedWorkers'), list(after, 'acceptedWorkers'));
-  if (!uids || !workers || uids.length > 1 || workers.length > 1) return false;
-  if (!uids.every((uid) => uid === caller.uid) || !workers.every((w) => mapUid(w) === caller.uid))
-    return false;
-  const countStep = (num(after, 'acceptedCount') ?? 0) - (num(before, 'acceptedCount') ?? 0);
-  if (countStep === 0) return true;
-  return countStep === 1 && offerConnects(after, caller.uid);
+  // Anyone else may only connect themselves.
+  return change.op === 'set' && after !== null && connectsOnce(caller, before, after);
 }
 
-function judgeRating(caller: Caller, id: string, change: Change, ctx: CommitContext): boolean {
+/** A rating by the employer it names, for a worker connected to one of that employer's offers. */
+function ratingAllowed(caller: Caller, id: string, change: Change, ctx: CommitContext): boolean {
   if (change.op === 'delete') return false;
   const rater = text(change.after, 'raterUid');
   const worker = text(change.after, 'workerUid');
@@ -191,6 +206,51 @@ function judgeRating(caller: Caller, id: string, change: Change, ctx: CommitCont
     return false;
   }
   return text(offer, 'employerId') === caller.uid && offerConnects(offer, worker);
+}
+
+/** A stored number as the app reads it: missing or null gives the fallback, another type none. */
+function numberOr(doc: Doc, key: string, fallback: number): number | undefined {
+  const value = doc?.[key];
+  if (value === undefined || value === null) return fallback;
+  if (value && typeof value === 'object' && 'r' in value && typeof value.r === 'string')
+    return Number(value.r);
+  return num(doc, key);
+}
+
+const isStars = (value: Encoded | undefined): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5;
+
+/**
+ * A rating and the worker's aggregate change together in one commit, and the aggregate
+ * becomes exactly what the running-average rule gives from the stored figures.
+ */
+function ratingCommitAllowed(caller: Caller, workerUid: string, ctx: CommitContext): boolean {
+  const ratingId = `${caller.uid}_${workerUid}`;
+  const rating = ctx.changes.find((c) => c.path === `ratings/${ratingId}`);
+  const profile = ctx.changes.find((c) => c.path === `workerProfiles/${workerUid}`);
+  if (!rating || !profile || !ratingAllowed(caller, ratingId, rating, ctx)) return false;
+  // A missing profile is never created by a rating: it would be a nameless listing.
+  if (profile.op !== 'set' || profile.before === null || profile.after === null) return false;
+  if (!changedKeys(profile.before, profile.after).every((key) => AGGREGATE_KEYS.has(key))) return false;
+
+  const stars = rating.after?.rating;
+  if (!isStars(stars)) return false;
+  let previous: number | null = null;
+  if (rating.before !== null) {
+    const old = numberOr(rating.before, 'rating', 0);
+    if (old === undefined) return false;
+    previous = Math.trunc(old);
+  }
+  const oldAverage = numberOr(profile.before, 'rating', 0);
+  const oldCount = numberOr(profile.before, 'ratingCount', 0);
+  if (oldAverage === undefined || oldCount === undefined) return false;
+  const expected = nextRatingAggregate(oldAverage, Math.trunc(oldCount), previous, stars);
+  const average = num(profile.after, 'rating');
+  return (
+    profile.after.ratingCount === expected.ratingCount &&
+    average !== undefined &&
+    Math.abs(average - expected.rating) < 1e-9
+  );
 }
 
 function judgeOwnRecord(caller: Caller, id: string, change: Change): boolean {
@@ -214,8 +274,12 @@ function judgeChange(caller: Caller, change: Change, ctx: CommitContext): boolea
       return judgeWorkerProfile(caller, id, change, ctx);
     case 'workOffers':
       return judgeOffer(caller, change);
-    case 'ratings':
-      return judgeRating(caller, id, change, ctx);
+    case 'ratings': {
+      const worker = text(change.after, 'workerUid');
+      return (
+        worker !== undefined && id === `${caller.uid}_${worker}` && ratingCommitAllowed(caller, worker, ctx)
+      );
+    }
     case 'reports':
       return (
         change.op === 'set' && change.before === null && text(change.after, 'reporterUid') === caller.uid

@@ -222,6 +222,9 @@ describe('uploadIdentityDocument', () => {
     expect(stored(`kycDocumentLocks/${kycLockId(card.type, card.documentKey)}`)).toMatchObject({
       uid: store.uid,
     });
+    // The lock names the holder's mobile: the second account cannot read it.
+    const lockRef = other.db.doc(`kycDocumentLocks/${kycLockId(card.type, card.documentKey)}`);
+    await expect(other.db.get(lockRef)).rejects.toMatchObject({ code: 'permission-denied' });
     expect(stored(`kycRequests/${other.uid}`)).toMatchObject({
       idStatus: 'review',
       idMessage: LOCK_HELD_MESSAGE,

@@ -72,14 +72,14 @@ async function postOffer(employer: AppStore): Promise<string> {
   return id;
 }
 
-/** The worker connects to the offer; withUidList false leaves only the "acceptedWorkers" entry. */
-async function connect(worker: AppStore, offerId: string, withUidList = true): Promise<void> {
+/** The worker connects to the offer as the app does. */
+async function connect(worker: AppStore, offerId: string): Promise<void> {
   const { db } = worker;
   await db.set(
     db.doc(`workOffers/${offerId}`),
     {
       acceptedWorkers: db.arrayUnion({ uid: worker.uid, publicId: worker.publicId, name: worker.name }),
-      ...(withUidList ? { acceptedWorkerUids: db.arrayUnion(worker.uid) } : {}),
+      acceptedWorkerUids: db.arrayUnion(worker.uid),
       acceptedCount: db.increment(1),
       updatedAt: db.serverTimestamp(),
     },
@@ -192,7 +192,11 @@ describe('submitRating against the server', () => {
     const worker = await saveProfile(sita, 'Sita');
     const employer = employers[3];
     const offerId = await postOffer(employer);
-    await connect(sita, offerId, false);
+    // Stored with an entry only, as offers were before the id list.
+    server.adminSet(`workOffers/${offerId}`, {
+      acceptedWorkers: [{ uid: sita.uid, publicId: sita.publicId, name: 'Sita' }],
+      acceptedCount: 1,
+    });
     await employer.submitRating(worker, 3);
     expect(await aggregate(sita.db, sita.uid)).toEqual({ rating: 3.0, ratingCount: 1 });
     const rating = await employer.db.get(employer.db.doc(`ratings/${employer.uid}_${sita.uid}`));

@@ -2,6 +2,7 @@
 // checks the recognised text, guards the document number with a lock so it
 // verifies one account only, stores the photo for review whatever the outcome,
 // saves the profile and writes the review request, in that order.
+import { BackendError, type DocRef } from '../backend/types';
 import { checkKycDocument } from '../kyc';
 import type { AppStore } from './AppStore';
 
@@ -20,6 +21,20 @@ export const PROFILE_PHOTO_IMAGE = { quality: 80, maxWidth: 1200 } as const;
 /** "PAN Card" + "ABCDE1234F" -> "PAN_Card-ABCDE1234F". */
 export function kycLockId(idType: string, documentKey: string): string {
   return `${idType}-${documentKey}`.replace(/[^A-Za-z0-9_-]/g, '_');
+}
+
+/**
+ * Whether another account holds the lock. Only the holder may read a lock (it names their
+ * mobile), so a refused read means it is someone else's.
+ */
+async function lockHeldByAnother(store: AppStore, lockRef: DocRef, uid: string): Promise<boolean> {
+  try {
+    const lock = await store.db.get(lockRef);
+    return lock.exists && lock.data.uid !== uid;
+  } catch (error) {
+    if (error instanceof BackendError && error.code === 'permission-denied') return true;
+    throw error;
+  }
 }
 
 export interface IdentityUpload {
@@ -49,9 +64,7 @@ export async function uploadIdentityDocument(store: AppStore, upload: IdentityUp
   const db = store.db;
   if (check.status === 'verified') {
     const lockRef = db.doc(`kycDocumentLocks/${kycLockId(upload.idType, check.documentKey)}`);
-    const lock = await db.get(lockRef);
-    const holder = lock.data.uid;
-    if (lock.exists && holder !== uid) {
+    if (await lockHeldByAnother(store, lockRef, uid)) {
       status = 'review';
       message = LOCK_HELD_MESSAGE;
     } else {

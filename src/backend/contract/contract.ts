@@ -825,7 +825,21 @@ export function defineBackendContract(name: string, setup: () => Promise<Contrac
               { merge: true },
             ),
         ],
-        ['a user reads a lock', 'allowed', () => alice.db.get(alice.db.doc(`kycDocumentLocks/${lockId}`))],
+        [
+          'a user reads their own lock',
+          'allowed',
+          () => bob.db.get(bob.db.doc(`kycDocumentLocks/${lockId}`)),
+        ],
+        [
+          'a user reads a free lock',
+          'allowed',
+          () => alice.db.get(alice.db.doc(`kycDocumentLocks/${lockId}-free`)),
+        ],
+        [
+          'a user reads another’s lock',
+          'denied',
+          () => alice.db.get(alice.db.doc(`kycDocumentLocks/${lockId}`)),
+        ],
         [
           'a user takes another’s lock',
           'denied',
