@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type * as SdkAuth from 'firebase/auth';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineBackendContract, deliveries, type ContractHarness } from '../contract/contract';
-import { BackendError, type AuthUser, type Backend } from '../types';
+import { BackendError, type AuthUser, type Backend, type Database } from '../types';
 import { startAuthEmulator, startFirestoreEmulator, EMULATOR_PROJECT } from './emulators';
 import { createFirebaseBackend, type FirebaseBackend, type VerifierFactory } from './index';
 
@@ -119,6 +119,100 @@ if (!('emulator' in auth) || !('emulator' in firestore)) {
     beforeAll(async () => {
       client = newBackend();
       uid = (await harness.signIn(client, 5)).uid;
+    });
+
+    describe('rules for connections, ratings and locks', () => {
+      let employer: Backend;
+      let e: string;
+      let offerId: string;
+      let closedId: string;
+      const connect = (db: Database, id: string, who: string, entry = true) =>
+        db.set(
+          db.doc(`workOffers/${id}`),
+          {
+            ...(entry ? { acceptedWorkers: db.arrayUnion({ uid: who, name: 'Worker' }) } : {}),
+            acceptedWorkerUids: db.arrayUnion(who),
+            acceptedCount: db.increment(1),
+            updatedAt: db.serverTimestamp(),
+          },
+          { merge: true },
+        );
+      const rate = (stars: number, average: number, count: number) =>
+        employer.db.runTransaction(async (tx) => {
+          await tx.get(employer.db.doc(`ratings/${e}_${uid}`));
+          await tx.get(employer.db.doc(`workerProfiles/${uid}`));
+          tx.set(
+            employer.db.doc(`ratings/${e}_${uid}`),
+            { raterUid: e, workerUid: uid, offerId, rating: stars, updatedAt: employer.db.serverTimestamp() },
+            { merge: true },
+          );
+          tx.set(
+            employer.db.doc(`workerProfiles/${uid}`),
+            { rating: average, ratingCount: count, updatedAt: employer.db.serverTimestamp() },
+            { merge: true },
+          );
+        });
+      const outcome = (write: Promise<unknown>) =>
+        write.then(
+          () => 'allowed',
+          (error: BackendError) => (error.code === 'permission-denied' ? 'denied' : error.code),
+        );
+
+      beforeAll(async () => {
+        employer = newBackend();
+        e = (await harness.signIn(employer, 8)).uid;
+        offerId = `OFF-rules-${Date.now()}`;
+        closedId = `${offerId}-closed`;
+        for (const [id, status] of [
+          [offerId, 'open'],
+          [closedId, 'closed'],
+        ] as const) {
+          await employer.db.set(
+            employer.db.doc(`workOffers/${id}`),
+            { employerId: e, status, acceptedWorkers: [], acceptedWorkerUids: [], acceptedCount: 0 },
+            { merge: true },
+          );
+        }
+        await client.db.set(client.db.doc(`workerProfiles/${uid}`), { uid, name: 'Worker' }, { merge: true });
+      });
+
+      it('connections: once, whole, to an open offer, never by the employer', async () => {
+        expect(await outcome(connect(client.db, offerId, uid, false))).toBe('denied');
+        expect(await outcome(connect(client.db, closedId, uid))).toBe('denied');
+        expect(await outcome(connect(client.db, offerId, uid))).toBe('allowed');
+        expect(await outcome(connect(client.db, offerId, uid))).toBe('denied');
+        const count = employer.db.set(
+          employer.db.doc(`workOffers/${offerId}`),
+          { acceptedCount: employer.db.increment(1) },
+          { merge: true },
+        );
+        expect(await outcome(count)).toBe('denied');
+      });
+
+      it('ratings: whole stars with exactly the running average, first and again', async () => {
+        expect(await outcome(rate(6, 5, 1))).toBe('denied');
+        expect(await outcome(rate(5, 4, 1))).toBe('denied');
+        expect(await outcome(rate(5, 5, 2))).toBe('denied');
+        expect(await outcome(rate(5, 5, 1))).toBe('allowed');
+        expect(await outcome(rate(4, 4.5, 1))).toBe('denied');
+        expect(await outcome(rate(4, 4, 1))).toBe('allowed');
+        expect((await client.db.get(client.db.doc(`workerProfiles/${uid}`))).data).toMatchObject({
+          rating: 4,
+          ratingCount: 1,
+        });
+      });
+
+      it('identity locks: read by their holder, free ones by anyone', async () => {
+        const lock = `PAN_Card-RULES${Date.now()}`;
+        expect(await outcome(employer.db.get(employer.db.doc(`kycDocumentLocks/${lock}`)))).toBe('allowed');
+        await client.db.set(
+          client.db.doc(`kycDocumentLocks/${lock}`),
+          { uid, idType: 'PAN Card' },
+          { merge: true },
+        );
+        expect(await outcome(client.db.get(client.db.doc(`kycDocumentLocks/${lock}`)))).toBe('allowed');
+        expect(await outcome(employer.db.get(employer.db.doc(`kycDocumentLocks/${lock}`)))).toBe('denied');
+      });
     });
 
     it('refuses an array inside an array as invalid, writing nothing', async () => {
