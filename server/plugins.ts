@@ -12,7 +12,10 @@ export interface PluginContext {
 }
 
 export async function registerFeaturePlugins(app: FastifyInstance, ctx: PluginContext): Promise<void> {
-  await app.register(geocoderPlugin, { provider: ctx.settings.geocoder });
+  await app.register(geocoderPlugin, {
+    provider: ctx.settings.geocoder,
+    preload: ctx.settings.geocoderPreload,
+  });
   // Policy pages are public: the login screen links to them before anyone signs in.
   await app.register(legalPlugin, { supportEmail: ctx.settings.supportEmail });
 }

@@ -29,6 +29,8 @@ export interface ServerSettings {
   readonly logLevel: string;
   /** "offline" (the built-in India gazetteer) or the base URL of a Nominatim-compatible service. */
   readonly geocoder: string;
+  /** Load the offline gazetteer at start rather than at the first lookup. */
+  readonly geocoderPreload: boolean;
   /** Named on the policy pages. */
   readonly supportEmail: string;
 }
@@ -88,6 +90,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Serve
     sqliteSync: text(env, 'KARVELO_SQLITE_SYNC', 'full') === 'normal' ? 'normal' : 'full',
     logLevel: text(env, 'KARVELO_LOG_LEVEL', 'info'),
     geocoder: text(env, 'KARVELO_GEOCODER', 'offline'),
+    geocoderPreload: text(env, 'KARVELO_GEOCODER_PRELOAD', 'true') !== 'false',
     supportEmail: text(env, 'KARVELO_SUPPORT_EMAIL', 'support@karvelo.in'),
   };
 }

@@ -62,6 +62,8 @@ export async function startTestServer(
     apiPerAddressPerMinute: 1_000_000,
     sqliteSync: 'normal',
     logLevel: 'silent',
+    // Most tests never look a place up; those that do wait for the load then.
+    geocoderPreload: false,
     ...overrides,
   };
   const server = await buildServer(settings, options);

@@ -12,12 +12,13 @@ export interface GeocoderPluginOptions {
   cacheDir?: string | null;
   /** Tuning of the online provider (tests point it at a local fake). */
   nominatim?: Omit<NominatimOptions, 'baseUrl'>;
+  /** Start loading the offline index at once (the default), so the first lookup waits less. */
+  preload?: boolean;
 }
 
-/** The offline gazetteer as a provider; it starts loading at once so the first lookup waits less. */
-export function offlineProvider(load: LoadOptions = {}): GeocoderProvider {
-  const ready = sharedGazetteer(load);
-  ready.catch(() => {}); // reported by the lookup that needs it
+/** The offline gazetteer as a provider, loading at once unless told to wait for the first lookup. */
+export function offlineProvider(load: LoadOptions = {}, preload = true): GeocoderProvider {
+  if (preload) sharedGazetteer(load).catch(() => {}); // reported by the lookup that needs it
   const gazetteer = () =>
     sharedGazetteer(load).catch((error: Error) => {
       throw new GeocoderUpstreamError(`The offline geocoder data could not be loaded: ${error.message}`, 503);
@@ -35,7 +36,7 @@ export function providerFromSetting(
 ): GeocoderProvider {
   const value = setting?.trim() ?? '';
   if (value === '' || value.toLowerCase() === 'offline')
-    return offlineProvider({ cacheDir: options.cacheDir });
+    return offlineProvider({ cacheDir: options.cacheDir }, options.preload ?? true);
   return nominatimProvider({ ...options.nominatim, baseUrl: value });
 }
 
