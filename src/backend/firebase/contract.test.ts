@@ -137,17 +137,23 @@ if (!('emulator' in auth) || !('emulator' in firestore)) {
           },
           { merge: true },
         );
-      const rate = (stars: number, average: number, count: number) =>
+      const rate = (stars: number, average: number, count: number, worker = uid) =>
         employer.db.runTransaction(async (tx) => {
-          await tx.get(employer.db.doc(`ratings/${e}_${uid}`));
-          await tx.get(employer.db.doc(`workerProfiles/${uid}`));
+          await tx.get(employer.db.doc(`ratings/${e}_${worker}`));
+          await tx.get(employer.db.doc(`workerProfiles/${worker}`));
           tx.set(
-            employer.db.doc(`ratings/${e}_${uid}`),
-            { raterUid: e, workerUid: uid, offerId, rating: stars, updatedAt: employer.db.serverTimestamp() },
+            employer.db.doc(`ratings/${e}_${worker}`),
+            {
+              raterUid: e,
+              workerUid: worker,
+              offerId,
+              rating: stars,
+              updatedAt: employer.db.serverTimestamp(),
+            },
             { merge: true },
           );
           tx.set(
-            employer.db.doc(`workerProfiles/${uid}`),
+            employer.db.doc(`workerProfiles/${worker}`),
             { rating: average, ratingCount: count, updatedAt: employer.db.serverTimestamp() },
             { merge: true },
           );
@@ -200,6 +206,18 @@ if (!('emulator' in auth) || !('emulator' in firestore)) {
           rating: 4,
           ratingCount: 1,
         });
+      });
+
+      it('ratings: the app’s rounding passes where the hundredths tie', async () => {
+        // 1.2 over three ratings and a new 1 give 1.15, which the app rounds to 1.1.
+        const other = newBackend();
+        const o = (await harness.signIn(other, 9)).uid;
+        await harness.seed(`workerProfiles/${o}`, { uid: o, name: 'Other', rating: 1.2, ratingCount: 3 });
+        expect(await outcome(connect(other.db, offerId, o))).toBe('allowed');
+        const appAverage = Number(((1.2 * 3 + 1) / 4).toFixed(1));
+        expect(appAverage).toBe(1.1);
+        expect(await outcome(rate(1, 1.0, 4, o))).toBe('denied');
+        expect(await outcome(rate(1, appAverage, 4, o))).toBe('allowed');
       });
 
       it('identity locks: read by their holder, free ones by anyone', async () => {
