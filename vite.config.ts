@@ -1,10 +1,53 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { firebaseBuildPlugin } from './src/backend/firebase/vitePlugin';
 import { tesseractAssetsPlugin } from './src/platform/textRecognitionAssets';
 
 export default defineConfig({
-  plugins: [react(), tesseractAssetsPlugin(), firebaseBuildPlugin()],
+  plugins: [
+    react(),
+    tesseractAssetsPlugin(),
+    firebaseBuildPlugin(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Karvelo',
+        short_name: 'Karvelo',
+        description: 'Find verified workers within 5 km, post work offers and connect to matching work.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#0F766E',
+        background_color: '#F6F8F7',
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell and its chunks load from the phone on a slow or missing network.
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+        // The text-recognition engine (about 15 MB) is cached on first use, not up front.
+        globIgnores: ['tesseract/**', 'firebase-messaging-sw.js', 'terms.html', 'privacy-policy.html'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        // Policy pages and the API are the server's own, never the app's page.
+        navigateFallbackDenylist: [/^\/api\//, /^\/terms/, /^\/privacy-policy/, /^\/tesseract\//],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/tesseract/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'karvelo-text-recognition', expiration: { maxEntries: 16 } },
+          },
+        ],
+      },
+    }),
+  ],
   server: { proxy: { '/api': { target: 'http://localhost:8080', ws: true } } },
   build: { target: 'es2022', sourcemap: false },
 });
