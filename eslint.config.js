@@ -66,6 +66,12 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noLocalAdapter, noServer] }] },
   },
   {
+    // Tests run against the real embedded server, so they may start it and use its client.
+    files: ['src/**/*.test.{ts,tsx}', 'src/**/*TestKit.{ts,tsx}'],
+    ignores: ['src/backend/firebase/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noFirebase] }] },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- screen tests run against the real embedded server
 import { startTestServer, type TestServer } from '../../server/testing';
 import { AppNotification } from '../model/records';
 import { AppStore } from '../store/AppStore';

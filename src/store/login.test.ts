@@ -1,6 +1,5 @@
 // Account bootstrap against the real embedded server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- these tests run against the real embedded server
 import { startTestServer, testPhone, type TestServer } from '../../server/testing';
 import { AppStore } from './AppStore';
 import { publicIdFor } from './session';

@@ -1,9 +1,7 @@
 // Offer operations against the real embedded server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-/* eslint-disable no-restricted-imports -- these tests run against the real embedded server */
 import { startTestServer, testPhone, type TestServer } from '../../server/testing';
 import { decodeFields } from '../backend/local/wire';
-/* eslint-enable no-restricted-imports */
 import type { Fields } from '../backend/types';
 import { Offer, OfferInterest, Worker } from '../model/records';
 import { AppStore } from './AppStore';

@@ -3,11 +3,9 @@ import { readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { CARD_FIXTURES, cardFixture } from '../../e2e/fixtures/kyc/cards';
 // Tests read and seed documents on the real server, past its access rules.
-// eslint-disable-next-line no-restricted-imports
 import { decodeFields } from '../backend/local/wire';
 import { createTextRecognizer, type TextRecognizer } from '../platform/textRecognition';
 import { nodeTextRecognitionAssets } from '../platform/textRecognitionAssets';
-// eslint-disable-next-line no-restricted-imports
 import { startTestServer, testPhone, type TestServer } from '../../server/testing';
 import { AppStore } from './AppStore';
 import { kycLockId, LOCK_HELD_MESSAGE } from './upload';

@@ -1,6 +1,5 @@
 // Ratings and reports against the real embedded server and its access rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- these tests run against the real embedded server
 import { startTestServer, testPhone, type TestServer } from '../../server/testing';
 import type { Database } from '../backend/types';
 import { Worker } from '../model/records';

@@ -1,6 +1,5 @@
 // Session restore, live lists, logout, login and alerts against the real embedded server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- these tests run against the real embedded server
 import { startTestServer, testPhone, type TestServer } from '../../server/testing';
 import type { Backend, WriteFields } from '../backend/types';
 import { AppStore } from './AppStore';

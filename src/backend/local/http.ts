@@ -24,7 +24,8 @@ export interface HttpClient {
   token: string | null;
   /** Called when the server says the session has ended. */
   onSessionEnded: () => void;
-  json<T>(source: Source, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T>;
+  /** `token` sends that session's token instead of the current one. */
+  json<T>(source: Source, method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<T>;
   put<T>(source: Source, path: string, bytes: Uint8Array | Blob, contentType: string): Promise<T>;
 }
 
@@ -40,14 +41,21 @@ export function createHttpClient(baseUrl: string, fetchImpl: typeof fetch): Http
     baseUrl: baseUrl.replace(/\/+$/, ''),
     token: null,
     onSessionEnded: () => {},
-    async json<T>(source: Source, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    async json<T>(
+      source: Source,
+      method: 'GET' | 'POST',
+      path: string,
+      body?: unknown,
+      token?: string,
+    ): Promise<T> {
       const headers: Record<string, string> = {};
       if (body !== undefined) headers['content-type'] = 'application/json';
-      return send<T>(source, path, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
+      return send<T>(
+        source,
+        path,
+        { method, headers, body: body === undefined ? undefined : JSON.stringify(body) },
+        token,
+      );
     },
     async put<T>(source: Source, path: string, bytes: Uint8Array | Blob, contentType: string): Promise<T> {
       return send<T>(source, path, {
@@ -62,8 +70,9 @@ export function createHttpClient(baseUrl: string, fetchImpl: typeof fetch): Http
     source: Source,
     path: string,
     init: RequestInit & { headers: Record<string, string> },
+    tokenOverride?: string,
   ) {
-    const token = client.token;
+    const token = tokenOverride ?? client.token;
     if (token) init.headers.authorization = `Bearer ${token}`;
     let response: Response;
     try {

@@ -135,12 +135,15 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
       return answer.user;
     },
     async signOut() {
+      // End this session here at once, then revoke its own token: a sign-in made while the
+      // request runs opens a newer session, which this must not touch.
+      const token = http.token;
+      endSession();
+      if (!token) return;
       try {
-        if (http.token) await http.json('auth', 'POST', '/api/auth/signout', {});
+        await http.json('auth', 'POST', '/api/auth/signout', {}, token);
       } catch {
         // Signing out on this device always succeeds; an unreachable server lets the token expire.
-      } finally {
-        endSession();
       }
     },
   } satisfies Auth;

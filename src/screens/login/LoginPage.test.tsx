@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- screen tests run against the real embedded server
 import { startTestServer, testPhone, type TestServer } from '../../../server/testing';
 import { policyPageUrl } from '../../app/settings';
 import { SnackHost } from '../../app/snack';

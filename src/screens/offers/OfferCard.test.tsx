@@ -2,10 +2,8 @@ import { render, screen, waitForElementToBeRemoved, within } from '@testing-libr
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-/* eslint-disable no-restricted-imports -- these tests run against the real embedded server */
 import type { TestServer } from '../../../server/testing';
 import { decodeFields } from '../../backend/local/wire';
-/* eslint-enable no-restricted-imports */
 import { SnackHost } from '../../app/snack';
 import type { Offer } from '../../model/records';
 import { setLinkOpener, type LinkOpener } from '../../platform/links';

@@ -2,10 +2,8 @@ import { act, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-/* eslint-disable no-restricted-imports -- these tests run against the real embedded server */
 import type { TestServer } from '../../../server/testing';
 import { decodeFields } from '../../backend/local/wire';
-/* eslint-enable no-restricted-imports */
 import type { LatLng, PlaceRecord } from '../../location';
 import type { PositionService } from '../../platform/position';
 import { SnackHost } from '../../app/snack';

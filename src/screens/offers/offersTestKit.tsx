@@ -3,7 +3,6 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
-// eslint-disable-next-line no-restricted-imports -- screen tests run against the real embedded server
 import { startTestServer, testPhone, type TestServer } from '../../../server/testing';
 import { SnackHost } from '../../app/snack';
 import { Offer, OfferInterest, Worker, type OfferFields, type WorkerFields } from '../../model/records';
