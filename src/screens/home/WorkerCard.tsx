@@ -1,28 +1,24 @@
 import Badge from '@mui/icons-material/WorkspacePremiumOutlined';
-import Chat from '@mui/icons-material/Chat';
 import LocationOn from '@mui/icons-material/LocationOn';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Payments from '@mui/icons-material/Payments';
 import Person from '@mui/icons-material/Person';
-import Phone from '@mui/icons-material/Phone';
 import Star from '@mui/icons-material/Star';
 import Verified from '@mui/icons-material/Verified';
 import Wifi from '@mui/icons-material/Wifi';
 import { alpha } from '@mui/material/styles';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { Worker } from '../../model/records';
-import { openPhone, openWhatsApp } from '../../platform/links';
 import type { AppStore } from '../../store/AppStore';
 import { openWorkerDetail } from '../worker-detail/workerDetailRoute';
-import { useSnack } from '../../app/snack';
 import { ratingText } from './ratingText';
+import { CallWhatsAppButtons } from './CallWhatsAppButtons';
 
 export interface WorkerCardProps {
   readonly store: Pick<AppStore, 'contactAllowed'>;
@@ -43,7 +39,6 @@ function IconText({ icon, children, grow }: { icon: ReactNode; children: ReactNo
 /** One worker of the marketplace; a tap outside the contact buttons opens the detail page. */
 export function WorkerCard({ store, worker }: WorkerCardProps) {
   const navigate = useNavigate();
-  const snack = useSnack();
   const contactEnabled = worker.verified && store.contactAllowed;
   const online = worker.mode === 'online';
   const iconSx = { fontSize: 18, color: 'text.secondary' } as const;
@@ -109,24 +104,7 @@ export function WorkerCard({ store, worker }: WorkerCardProps) {
         </Box>
       </CardActionArea>
       <Box sx={{ display: 'flex', gap: 1.5, px: 2, pb: 2, pt: 1 }}>
-        <Button
-          fullWidth
-          variant="outlined"
-          startIcon={<Phone />}
-          disabled={!contactEnabled}
-          onClick={() => openPhone(snack, worker.mobile)}
-        >
-          Call
-        </Button>
-        <Button
-          fullWidth
-          variant="contained"
-          startIcon={<Chat />}
-          disabled={!contactEnabled}
-          onClick={() => openWhatsApp(snack, worker.mobile)}
-        >
-          WhatsApp
-        </Button>
+        <CallWhatsAppButtons mobile={worker.mobile} enabled={contactEnabled} />
       </Box>
     </Card>
   );

@@ -1,7 +1,5 @@
-import Chat from '@mui/icons-material/Chat';
 import Flag from '@mui/icons-material/Flag';
 import Person from '@mui/icons-material/Person';
-import Phone from '@mui/icons-material/Phone';
 import Shield from '@mui/icons-material/ShieldOutlined';
 import Star from '@mui/icons-material/Star';
 import StarBorder from '@mui/icons-material/StarBorder';
@@ -20,11 +18,11 @@ import { InfoLine } from '../../app/InfoLine';
 import { PageScaffold } from '../../app/PageScaffold';
 import { useSnack } from '../../app/snack';
 import type { Worker } from '../../model/records';
-import { openPhone, openWhatsApp } from '../../platform/links';
 import type { AppStore } from '../../store/AppStore';
 import { useAppStore } from '../../store/useAppStore';
 import { ratingText } from '../home/ratingText';
 import { workerFromHistoryState } from './workerDetailRoute';
+import { CallWhatsAppButtons } from '../home/CallWhatsAppButtons';
 
 export interface WorkerDetailProps {
   readonly store: AppStore;
@@ -151,24 +149,7 @@ export function WorkerDetail({ store, worker }: WorkerDetailProps) {
           borderColor: 'divider',
         }}
       >
-        <Button
-          fullWidth
-          variant="outlined"
-          startIcon={<Phone />}
-          disabled={!contactEnabled}
-          onClick={() => openPhone(snack, worker.mobile)}
-        >
-          Call
-        </Button>
-        <Button
-          fullWidth
-          variant="contained"
-          startIcon={<Chat />}
-          disabled={!contactEnabled}
-          onClick={() => openWhatsApp(snack, worker.mobile)}
-        >
-          WhatsApp
-        </Button>
+        <CallWhatsAppButtons mobile={worker.mobile} enabled={contactEnabled} />
       </Box>
     </PageScaffold>
   );
