@@ -80,8 +80,8 @@ describe('readLivePosition', () => {
   it.each<[string, Partial<Record<keyof PositionService, () => Promise<never>>>, string]>([
     [
       'the fix times out',
-      { currentPosition: () => Promise.reject(new Error('Timeout expired')) },
-      'Location error: Timeout expired',
+      { currentPosition: () => Promise.reject(new Error('Could not get the current position in time.')) },
+      'Location error: Could not get the current position in time.',
     ],
     [
       'the permission check fails',

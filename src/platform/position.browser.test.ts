@@ -40,7 +40,10 @@ describe.skipIf(!existsSync(chromePath))('browser position in Chromium', () => {
     await browser?.close();
   });
 
-  async function livePosition(setUp: (context: BrowserContext, page: Page) => Promise<void>) {
+  async function livePosition(
+    setUp: (context: BrowserContext, page: Page) => Promise<void>,
+    timeoutMs?: number,
+  ) {
     const context = await browser.newContext();
     try {
       const page = await pageWithModules(context);
@@ -52,7 +55,7 @@ describe.skipIf(!existsSync(chromePath))('browser position in Chromium', () => {
       }>(`(async () => {
         const position = await import('/src/platform/position');
         const live = await import('/src/location/livePosition');
-        const service = position.browserPositionService();
+        const service = position.browserPositionService(undefined, undefined, ${timeoutMs ?? 'undefined'});
         const permission = await service.checkPermission();
         const result = await live.readLivePosition(
           service,
@@ -103,6 +106,17 @@ describe.skipIf(!existsSync(chromePath))('browser position in Chromium', () => {
     expect(outcome).toEqual({
       permission: 'granted',
       result: { ok: false, message: 'Please turn on phone location.' },
+    });
+  });
+
+  it('reports an error when a granted position never comes', async () => {
+    // Granted with no position set, Chromium stays silent until the read's timeout.
+    const outcome = await livePosition(async (context) => {
+      await context.grantPermissions(['geolocation'], { origin: ORIGIN });
+    }, 500);
+    expect(outcome).toEqual({
+      permission: 'granted',
+      result: { ok: false, message: 'Location error: Could not get the current position in time.' },
     });
   });
 });

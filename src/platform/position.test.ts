@@ -99,11 +99,11 @@ describe('browserPositionService', () => {
       },
     ],
     [
-      'a time-out with its own text',
+      'a time-out in words a user reads',
       { code: 3, message: 'Timeout expired' },
       (error) => {
         expect(error).not.toBeInstanceOf(LocationServiceOffError);
-        expect(error).toHaveProperty('message', 'Timeout expired');
+        expect(error).toHaveProperty('message', 'Could not get the current position in time.');
       },
     ],
     [
@@ -119,5 +119,70 @@ describe('browserPositionService', () => {
       .currentPosition()
       .catch((error: unknown) => error);
     check(failure);
+  });
+
+  describe('a fix that never comes', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** Like Chromium with the permission granted and no fix to give: silent unless a timeout is set. */
+    function geolocationWithoutFix() {
+      const reads: PositionOptions[] = [];
+      const geolocation = {
+        getCurrentPosition(
+          _success: PositionCallback,
+          failure?: PositionErrorCallback | null,
+          options?: PositionOptions,
+        ) {
+          reads.push(options ?? {});
+          const timeout = options?.timeout;
+          if (timeout === undefined || timeout === Infinity) return;
+          setTimeout(
+            () => failure?.({ code: 3, message: 'Timeout expired' } as GeolocationPositionError),
+            timeout,
+          );
+        },
+        watchPosition: () => 0,
+        clearWatch: () => undefined,
+      } satisfies Geolocation;
+      return { geolocation, reads };
+    }
+
+    /** What the promise has settled with so far: a value, an error, or 'pending'. */
+    function outcomeOf(promise: Promise<unknown>) {
+      let outcome: unknown = 'pending';
+      promise.then(
+        (value) => (outcome = value),
+        (error: unknown) => (outcome = error),
+      );
+      return () => outcome;
+    }
+
+    it('gives up after 30 seconds with a readable error', async () => {
+      const { geolocation, reads } = geolocationWithoutFix();
+      const position = outcomeOf(
+        browserPositionService(geolocation, permissionsIn('granted')).currentPosition(),
+      );
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(position()).toBeInstanceOf(Error);
+      expect(position()).toHaveProperty('message', 'Could not get the current position in time.');
+      expect(reads).toEqual([expect.objectContaining({ timeout: 30_000 })]);
+    });
+
+    it('does not wait a second time after a request that timed out', async () => {
+      const { geolocation, reads } = geolocationWithoutFix();
+      const service = browserPositionService(geolocation, permissionsIn('prompt'));
+      const answer = outcomeOf(service.requestPermission());
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(answer()).toBe('granted');
+      const position = outcomeOf(service.currentPosition());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(position()).toHaveProperty('message', 'Could not get the current position in time.');
+      expect(reads).toHaveLength(1);
+    });
   });
 });

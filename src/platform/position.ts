@@ -33,25 +33,35 @@ class LocationPermissionError extends Error {}
 // GeolocationPositionError codes.
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
+const TIMEOUT = 3;
+
+/**
+ * How long one fix may take once the permission is granted. Without a limit Chromium
+ * never answers when it has no fix to give, and the caller would wait for ever.
+ */
+export const POSITION_TIMEOUT_MS = 30_000;
 
 function positionError(error: GeolocationPositionError): Error {
   if (error.code === POSITION_UNAVAILABLE) return new LocationServiceOffError(error.message || undefined);
   if (error.code === PERMISSION_DENIED) {
     return new LocationPermissionError(error.message || 'Location permission denied.');
   }
-  return new Error(error.message || 'Location request timed out.');
+  // Browsers word a time-out tersely ("Timeout expired"); the user reads this one.
+  if (error.code === TIMEOUT) return new Error('Could not get the current position in time.');
+  return new Error(error.message || 'Could not get the current position.');
 }
 
 /**
  * The browser's position service. A browser asks for the permission only by
- * reading a position, so a request reads one and keeps it for the next
- * currentPosition call rather than wait for a second fix.
+ * reading a position, so a request reads one and keeps its outcome, a fix or a
+ * failure, for the next currentPosition call rather than wait for a second one.
  */
 export function browserPositionService(
   geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
   permissions: Permissions | undefined = globalThis.navigator?.permissions,
+  timeoutMs = POSITION_TIMEOUT_MS,
 ): PositionService {
-  let fixFromRequest: LatLng | null = null;
+  let readByRequest: Promise<LatLng> | null = null;
 
   const readPosition = () =>
     new Promise<LatLng>((resolve, reject) => {
@@ -62,7 +72,7 @@ export function browserPositionService(
       geolocation.getCurrentPosition(
         ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
         (error) => reject(positionError(error)),
-        { enableHighAccuracy: true, maximumAge: 0 },
+        { enableHighAccuracy: true, maximumAge: 0, timeout: timeoutMs },
       );
     });
 
@@ -78,12 +88,17 @@ export function browserPositionService(
     },
 
     async requestPermission() {
+      const read = readPosition();
       try {
-        fixFromRequest = await readPosition();
+        await read;
+        readByRequest = read;
         return 'granted';
       } catch (error) {
         // Only a refusal answers the request; any other failure came after it was granted.
-        if (!(error instanceof LocationPermissionError)) return 'granted';
+        if (!(error instanceof LocationPermissionError)) {
+          readByRequest = read;
+          return 'granted';
+        }
         // A dismissed prompt leaves the state at "prompt": still askable next time.
         const state = permissions ? (await permissions.query({ name: 'geolocation' })).state : 'prompt';
         return state === 'denied' ? 'deniedForever' : 'denied';
@@ -91,9 +106,9 @@ export function browserPositionService(
     },
 
     currentPosition() {
-      const fix = fixFromRequest;
-      fixFromRequest = null;
-      return fix ? Promise.resolve(fix) : readPosition();
+      const read = readByRequest;
+      readByRequest = null;
+      return read ?? readPosition();
     },
   };
 }
