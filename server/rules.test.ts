@@ -1,5 +1,5 @@
 // The access rule cases against the real embedded server.
-import { defineAccessRuleCases } from './rulesCases';
+import { defineAccessRuleCases } from '../src/backend/contract/accessRuleCases';
 import { startTestServer } from './testing';
 
 defineAccessRuleCases('access rules of the embedded server', async () => {

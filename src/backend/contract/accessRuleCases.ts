@@ -1,8 +1,8 @@
 // Access rules for connections, ratings and identity locks, as table-driven cases over any
 // backend that enforces them: the embedded server here, the hosted rules over their emulator.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend, Database, WriteFields } from '../src/backend/types';
-import { nextRatingAggregate } from '../src/store/ratings';
+import type { Backend, Database, WriteFields } from '../types';
+import { nextRatingAggregate } from '../../store/ratings';
 
 export interface RulesHarness {
   newBackend(): Backend;

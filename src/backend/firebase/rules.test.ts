@@ -7,8 +7,7 @@ import { setLogLevel } from 'firebase/firestore';
 import { describe, it, vi } from 'vitest';
 // Test only: the server's case table, which uses only the backend interface and the app's rating
 // arithmetic.
-// eslint-disable-next-line no-restricted-imports
-import { defineAccessRuleCases, type RulesHarness } from '../../../server/rulesCases';
+import { defineAccessRuleCases, type RulesHarness } from '../contract/accessRuleCases';
 import { startAuthEmulator, startFirestoreEmulator, EMULATOR_PROJECT } from './emulators';
 import { createFirebaseBackend, type FirebaseBackend, type VerifierFactory } from './index';
 
