@@ -48,6 +48,7 @@ declare module 'fastify' {
 }
 
 const API_BODY_LIMIT = 2 * 1024 * 1024;
+const CLEANUP_INTERVAL_MS = 60 * 60 * 1000;
 
 const errorBody = (code: string, message: string) => ({ error: { code, message } });
 
@@ -81,6 +82,21 @@ export async function buildServer(
   const files = new FileStore(store.db, secrets, settings.dataDir);
   const pushTokens = new PushTokens(store.db);
   const realtime = new Realtime(store, auth, app.log);
+
+  // Expired sessions, and the push tokens they registered, would otherwise stay for ever.
+  const removeExpired = () => {
+    try {
+      store.db.transaction(() => {
+        auth.removeExpiredSessions();
+        pushTokens.removeOrphans();
+      })();
+    } catch (error) {
+      app.log.warn({ err: error }, 'removing expired sessions failed');
+    }
+  };
+  removeExpired();
+  const cleanupTimer = setInterval(removeExpired, CLEANUP_INTERVAL_MS);
+  cleanupTimer.unref();
 
   app.decorateRequest('user', null);
 
@@ -412,6 +428,7 @@ export async function buildServer(
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(cleanupTimer);
       realtime.closeAll();
       await app.close();
       store.close();

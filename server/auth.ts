@@ -210,4 +210,9 @@ export class AuthService {
   revoke(sessionId: string): void {
     this.sql('UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(sessionId);
   }
+
+  /** Deletes the sessions that have expired (authenticate refuses them already); returns how many. */
+  removeExpiredSessions(now = Date.now()): number {
+    return this.sql('DELETE FROM sessions WHERE expires_ms < ?').run(now).changes;
+  }
 }

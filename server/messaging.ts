@@ -41,6 +41,12 @@ export class PushTokens {
     return token;
   }
 
+  /** Deletes the tokens whose session no longer exists; returns how many. */
+  removeOrphans(): number {
+    return this.sql('DELETE FROM push_tokens WHERE session_id NOT IN (SELECT token_hash FROM sessions)').run()
+      .changes;
+  }
+
   tokensOf(uid: string): string[] {
     return (this.sql('SELECT token FROM push_tokens WHERE uid = ?').all(uid) as { token: string }[]).map(
       (r) => r.token,
