@@ -1,5 +1,6 @@
 // The root: owns the one AppStore and shows the spinner, the login screen or the shell.
 import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -12,6 +13,7 @@ import { useAppStore } from '../store/useAppStore';
 import { pushedRoutes } from './router';
 import { SnackHost } from './snack';
 import { theme } from './theme';
+import { NAV_HEIGHT, NAV_INSET, SNACK_CONTAINER_CLASS } from './layout';
 
 const loadShell = () => import('./Shell');
 const Shell = lazy(() => loadShell().then((m) => ({ default: m.Shell })));
@@ -24,12 +26,20 @@ function Spinner() {
   );
 }
 
+const snackAboveNav = {
+  [`.${SNACK_CONTAINER_CLASS}`]: {
+    bottom: `calc(${NAV_HEIGHT + NAV_INSET + 8}px + env(safe-area-inset-bottom, 0px)) !important`,
+  },
+};
+
 function SignedIn({ store }: { store: AppStore }) {
   const { pathname } = useLocation();
   const onShell = pathname === '/';
   return (
     <Suspense fallback={<Spinner />}>
       {/* The shell stays mounted under a pushed page so its tab keeps its state. */}
+      {/* Messages sit above the shell's floating bottom bar, not over it. */}
+      {onShell && <GlobalStyles styles={snackAboveNav} />}
       <Box hidden={!onShell} sx={{ display: onShell ? undefined : 'none' }}>
         <Shell store={store} />
       </Box>

@@ -22,6 +22,7 @@ import { useAppStore } from '../store/useAppStore';
 import { KarveloTitle } from './KarveloTitle';
 import { useOpenAlerts } from './router';
 import { brand } from './theme';
+import { NAV_HEIGHT, NAV_INSET } from './layout';
 
 const OffersPage = lazy(() =>
   import('../screens/offers/OffersPage').then((m) => ({ default: m.OffersPage })),
@@ -29,9 +30,6 @@ const OffersPage = lazy(() =>
 const ProfilePage = lazy(() =>
   import('../screens/profile/ProfilePage').then((m) => ({ default: m.ProfilePage })),
 );
-
-const NAV_HEIGHT = 68;
-const NAV_INSET = 12;
 
 const destinations: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode }[] = [
   { label: 'Home', icon: <HomeOutlined />, selectedIcon: <Home /> },

@@ -1,6 +1,7 @@
 // The one way screens report an outcome: a short message at the bottom; later ones wait.
 import { SnackbarProvider, closeSnackbar, enqueueSnackbar } from 'notistack';
 import type { ReactNode } from 'react';
+import { SNACK_CONTAINER_CLASS } from './layout';
 
 export function snack(text: string): void {
   enqueueSnackbar(text, { variant: 'default', persist: false });
@@ -24,6 +25,7 @@ export function SnackHost({
       maxSnack={1}
       autoHideDuration={autoHideDuration}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      classes={{ containerRoot: SNACK_CONTAINER_CLASS }}
     >
       {children}
     </SnackbarProvider>

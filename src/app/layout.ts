@@ -1,0 +1,5 @@
+// Sizes of the shell's floating bottom bar, shared by the shell and the message host.
+export const NAV_HEIGHT = 68;
+export const NAV_INSET = 12;
+/** Class of the message host's container, so the shell can lift messages above its bar. */
+export const SNACK_CONTAINER_CLASS = 'karvelo-snacks';
