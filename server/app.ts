@@ -56,7 +56,8 @@ export async function buildServer(
   settings: ServerSettings,
   options: BuildOptions = {},
 ): Promise<KarveloServer> {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  // The folder holds personal data and the hashing key: only the server's own user may read it.
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const secrets = loadSecrets(settings.dataDir);
   const app = Fastify({
     logger: { level: settings.logLevel },
