@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { describe, expect, it } from 'vitest';
@@ -98,6 +98,37 @@ describe('WorkerDetail', SCREEN_TEST_BUDGET, () => {
     await userEvent.click(screen.getByRole('button', { name: 'Submit Review' }));
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.getByRole('radio', { name: '5 stars' })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it.each([
+    ['goes through', 'Report submitted for admin review.', true],
+    ['fails', null, false],
+  ])('a report that %s shows %j', async (_outcome, message, succeeds) => {
+    const store = await storeAs('employer', 'e1');
+    const added: unknown[] = [];
+    // Only the report's own write is needed; without a database the write fails.
+    if (succeeds) {
+      Object.assign(store, {
+        db: {
+          collection: (path: string) => ({ path }),
+          serverTimestamp: () => 'now',
+          add: (_ref: unknown, fields: unknown) => (added.push(fields), Promise.resolve({ id: 'r1' })),
+        },
+      });
+    }
+    let settled: Promise<unknown> = Promise.resolve();
+    const reportUser = store.reportUser.bind(store);
+    store.reportUser = (targetId, targetName) => {
+      const done = reportUser(targetId, targetName);
+      settled = done.catch(() => undefined);
+      return done;
+    };
+    renderDetail(store, testWorker('w1', { name: 'Ravi' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Report' }));
+    await act(() => settled);
+    if (message) expect(await screen.findByText(message)).toBeInTheDocument();
+    else expect(screen.queryByText(/report submitted|report failed|failed/i)).not.toBeInTheDocument();
+    expect(added).toHaveLength(succeeds ? 1 : 0);
   });
 
   it("as a route, shows the record handed over when opened, not the store's later one", async () => {

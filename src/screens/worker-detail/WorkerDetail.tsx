@@ -63,10 +63,11 @@ export function WorkerDetail({ store, worker }: WorkerDetailProps) {
   const report = async () => {
     try {
       await store.reportUser(worker.publicId, worker.name);
-      if (mounted.current) snack('Report submitted for admin review.');
-    } catch (error) {
-      if (mounted.current) snack(`Report failed: ${errorText(error)}`);
+    } catch {
+      // A report that did not go through shows no message at all.
+      return;
     }
+    if (mounted.current) snack('Report submitted for admin review.');
   };
 
   return (
