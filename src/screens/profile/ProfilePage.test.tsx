@@ -1,6 +1,10 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Blob as NodeBlob } from 'node:buffer';
+import { readFileSync } from 'node:fs';
 import { MemoryRouter } from 'react-router';
+import { cardFixture } from '../../../e2e/fixtures/kyc/cards';
+import { startTestServer, testPhone, type TestServer } from '../../../server/testing';
 import { SnackHost } from '../../app/snack';
 import type { LatLng, PlaceRecord } from '../../location';
 import type { PickImage, PickImageOptions } from '../../platform/imagePicker';
@@ -387,4 +391,55 @@ describe('account deletion', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(requests).toBe(1));
   });
+});
+
+describe('uploads of a signed-in employer', () => {
+  // The employer's save notifies nobody, so the screen itself has to show the new state.
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('shows the uploaded photo and the verified document at once', async () => {
+    const backend = server.newBackend();
+    await server.signIn(backend, 1);
+    const store = new AppStore(backend);
+    await store.restored;
+    await store.login('employer', testPhone(1));
+    store.name = 'Asha Devi Traders';
+    const jpeg = readFileSync(cardFixture('Voter Card', 'clean').file);
+    render(
+      <MemoryRouter>
+        <SnackHost>
+          <ProfilePage
+            store={store}
+            positions={positionsGranted({ latitude: 0, longitude: 0 })}
+            reverseLookup={() => Promise.resolve([])}
+            // Node's own Blob: the one its fetch sends as bytes.
+            pickImage={() => Promise.resolve(new NodeBlob([jpeg], { type: 'image/jpeg' }) as Blob)}
+            recognizeDocument={() =>
+              Promise.resolve('INCOME TAX DEPARTMENT\nGOVT. OF INDIA\nASHA DEVI TRADERS\nBQZPR4417K')
+            }
+          />
+        </SnackHost>
+      </MemoryRouter>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Edit Profile' }));
+    await userEvent.click(screen.getByRole('button', { name: /Public profile photo/ }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Choose from gallery' }));
+    await screen.findByText('Profile photo uploaded.');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(screen.getByRole('button', { name: /Public profile photo/ })).toHaveTextContent('Uploaded');
+    expect(screen.getByRole('img', { name: 'Profile photo' })).toHaveAttribute('src', store.profilePhotoUrl);
+
+    await userEvent.click(screen.getByRole('button', { name: /Identity document upload/ }));
+    await userEvent.click(await screen.findByRole('button', { name: 'PAN Card' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Take document photo' }));
+    await screen.findByText('PAN card structure, document number and profile name matched.');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(screen.getByRole('button', { name: /Identity document upload/ })).toHaveTextContent('Uploaded');
+    expect(screen.getByText(`Profile strength ${store.profileStrength}%`)).toBeInTheDocument();
+    store.dispose();
+  }, 20_000);
 });

@@ -24,7 +24,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { useMemo, useReducer, useState } from 'react';
 import { InfoLine } from '../../app/InfoLine';
 import { snack } from '../../app/snack';
 import { brand } from '../../app/theme';
@@ -116,6 +116,8 @@ export function ProfilePage({
   const [editing, setEditing] = useState(() => store.name.trim() === '');
   const [deleteAsked, setDeleteAsked] = useState<((answer: boolean | null) => void) | null>(null);
   const [recognition, setRecognition] = useState<TextRecognitionProgress | null>(null);
+  // An employer's save notifies nobody; after an upload the screen shows the new state itself.
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
 
   const worker = store.role === 'worker';
   const subOptions = (categoryByName(category) ?? categories[0]).subcategories;
@@ -177,7 +179,9 @@ export function ProfilePage({
           }
         },
       });
-      if (onScreen()) snack(message);
+      if (!onScreen()) return;
+      rebuild();
+      snack(message);
     } catch (error) {
       if (onScreen()) snack(`Upload error: ${errorText(error)}`);
     }
@@ -190,7 +194,9 @@ export function ProfilePage({
       const image = await pickImage({ source, ...PROFILE_PHOTO_IMAGE });
       if (!image) return;
       const message = await store.uploadProfilePhoto(image, now);
-      if (onScreen()) snack(message);
+      if (!onScreen()) return;
+      rebuild();
+      snack(message);
     } catch (error) {
       if (onScreen()) snack(`Profile photo error: ${errorText(error)}`);
     }
