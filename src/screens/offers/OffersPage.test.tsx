@@ -270,6 +270,34 @@ describe('posting an offer', () => {
     expect(screen.getByText('Another tab')).toBeInTheDocument();
   });
 
+  it('reports a refused post and keeps the form open and filled', async () => {
+    // Another employer already holds this offer id, so the server refuses the write.
+    const other = await signedInStore(server, 6, 'employer');
+    const takenAt = 1_600_000_000_000;
+    await other.addOffer(testOffer(`OFF-${takenAt}`, { employerId: other.uid }));
+    const store = await signedInStore(server, 7, 'employer');
+    renderWithApp(
+      <OffersPage
+        store={store}
+        positions={positionsAt(KORAMANGALA)}
+        reverseLookup={placesNamed('Koramangala')}
+        now={() => takenAt}
+      />,
+    );
+    await user.click(screen.getByRole('button', { name: 'Create work offer' }));
+    await user.type(screen.getByRole('textbox', { name: 'Work location' }), 'BTM');
+    await user.type(screen.getByRole('textbox', { name: 'Budget' }), '650');
+    await user.click(screen.getByRole('button', { name: 'Post offer' }));
+
+    expect(await screen.findByText(/^Offer post failed: .*permission-denied/)).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Work location' })).toHaveValue('BTM');
+    expect(screen.getByRole('textbox', { name: 'Budget' })).toHaveValue('650');
+    expect(screen.getByRole('button', { name: 'Post offer' })).toBeEnabled();
+    // Not taken out of the local list: the next live snapshot shows the stored state.
+    expect(store.offers[0]?.id).toBe(`OFF-${takenAt}`);
+    expect(storedOffersOf(other.uid)).toHaveLength(1);
+  });
+
   it('keeps what was typed when the form is closed and opened again', async () => {
     renderOffers(employer);
     await user.click(screen.getByRole('button', { name: 'Create work offer' }));

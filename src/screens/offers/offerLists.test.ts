@@ -79,6 +79,8 @@ describe('workerOffers', () => {
     ['any of the ticked work types', filters({ subs: new Set(['Caretaker', 'Painter']) }), ['o1', 'o4']],
     ['two letters match by substring in any case', filters({ area: 'UP' }), ['o1', 'o3']],
     ['longer words match piece by piece', filters({ area: 'Delhi NCR' }), ['o3', 'o4']],
+    // Pieces come from the typed text and are looked for in the offer's place, not the other way.
+    ['a typed word found inside the offer place', filters({ area: 'Kora Lane' }), ['o2', 'o3']],
     ['an offer without a place passes any place filter', filters({ area: 'Guwahati' }), ['o3']],
   ])('%s', (_name, applied, expected) => {
     expect(ids(workerOffers(all, applied, me))).toEqual(expected);
