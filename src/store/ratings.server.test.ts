@@ -202,6 +202,21 @@ describe('submitRating against the server', () => {
     expect(rating.data.offerId).toBe(offerId);
   });
 
+  it('rates no one whose profile document is gone, and writes nothing', async () => {
+    const employer = employers[4];
+    // An account connected to the offer but without a workerProfiles document.
+    const gone = employers[5];
+    const offerId = await postOffer(employer);
+    server.adminSet(`workOffers/${offerId}`, { acceptedWorkerUids: [gone.uid], acceptedCount: 1 });
+    const record = { uid: gone.uid, publicId: 'KV-W-GONE', name: 'Hari' } as Worker;
+    await expect(employer.submitRating(record, 5)).rejects.toThrow(
+      'Bad state: Worker profile is not ready for review.',
+    );
+    const rating = await employer.db.get(employer.db.doc(`ratings/${employer.uid}_${gone.uid}`));
+    const profile = await employer.db.get(employer.db.doc(`workerProfiles/${gone.uid}`));
+    expect([rating.exists, profile.exists]).toEqual([false, false]);
+  });
+
   it('ends consistent when several employers rate one worker at the same time', async () => {
     const worker = await account(7, 'worker', 'Gopal');
     const record = await saveProfile(worker, 'Gopal');
