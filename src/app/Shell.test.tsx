@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { AppNotification } from '../model/records';
 import { AppStore } from '../store/AppStore';
@@ -93,15 +93,30 @@ describe('KarveloApp', () => {
 });
 
 describe('snack', () => {
-  it('shows two messages one after the other', async () => {
-    render(<SnackHost autoHideDuration={150}>{null}</SnackHost>);
-    act(() => {
-      snack('First message');
-      snack('Second message');
-    });
-    expect(await screen.findByText('First message')).toBeInTheDocument();
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // Small steps, so each transition's follow-up timers run as they would.
+  const advance = (ms: number) => {
+    for (let t = 0; t < ms; t += 100)
+      act(() => {
+        vi.advanceTimersByTime(100);
+      });
+  };
+
+  it('keeps a visible message for its whole time; one requested meanwhile follows it', () => {
+    vi.useFakeTimers();
+    render(<SnackHost autoHideDuration={4000}>{null}</SnackHost>);
+    act(() => snack('First message'));
+    advance(500);
+    expect(screen.getByText('First message')).toBeInTheDocument();
+    act(() => snack('Second message'));
+    advance(2000);
+    expect(screen.getByText('First message')).toBeInTheDocument();
     expect(screen.queryByText('Second message')).toBeNull();
-    expect(await screen.findByText('Second message', undefined, { timeout: 3000 })).toBeInTheDocument();
+    advance(3000);
     expect(screen.queryByText('First message')).toBeNull();
+    expect(screen.getByText('Second message')).toBeInTheDocument();
   });
 });

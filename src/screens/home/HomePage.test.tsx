@@ -48,7 +48,7 @@ async function renderHome(
   const store = await storeWith(workers, options.role);
   render(
     <MemoryRouter>
-      <SnackHost>
+      <SnackHost autoHideDuration={300}>
         <HomePage
           store={store}
           places={options.places ?? lookups(() => Promise.resolve([]))}

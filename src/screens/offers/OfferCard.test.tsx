@@ -46,7 +46,7 @@ function Where() {
 function renderCard(store: AppStore, offer: Offer, workerView: boolean) {
   return render(
     <MemoryRouter>
-      <SnackHost>
+      <SnackHost autoHideDuration={300}>
         <Routes>
           <Route path="/" element={<OfferCard store={store} offer={offer} workerView={workerView} />} />
           <Route path="*" element={<Where />} />
@@ -159,7 +159,7 @@ describe("the owner's card", () => {
     expect(employer.offers[0].status).toBe('closed');
     rerender(
       <MemoryRouter>
-        <SnackHost>
+        <SnackHost autoHideDuration={300}>
           <OfferCard store={employer} offer={employer.offers[0].copyWith({ acceptedWorkers: [testInterest('ravi')] })} workerView={false} />
         </SnackHost>
       </MemoryRouter>,
@@ -244,7 +244,7 @@ describe("the worker's card", () => {
     const updated = worker.offers.find((o) => o.id === offer.id)!;
     rerender(
       <MemoryRouter>
-        <SnackHost>
+        <SnackHost autoHideDuration={300}>
           <OfferCard store={worker} offer={updated} workerView />
         </SnackHost>
       </MemoryRouter>,

@@ -255,7 +255,7 @@ describe('posting an offer', () => {
     await user.click(screen.getByRole('button', { name: 'Use my location' }));
     rerender(
       <MemoryRouter>
-        <SnackHost>
+        <SnackHost autoHideDuration={300}>
           <p>Another tab</p>
         </SnackHost>
       </MemoryRouter>,

@@ -101,7 +101,7 @@ export function testWorker(uid: string, fields: Partial<WorkerFields> = {}): Wor
 export function renderWithApp(ui: ReactNode) {
   return render(
     <MemoryRouter>
-      <SnackHost>{ui}</SnackHost>
+      <SnackHost autoHideDuration={300}>{ui}</SnackHost>
     </MemoryRouter>,
   );
 }

@@ -52,7 +52,7 @@ function renderProfile(
     });
   render(
     <MemoryRouter>
-      <SnackHost>
+      <SnackHost autoHideDuration={300}>
         <ProfilePage
           store={store}
           positions={props.positions ?? positionsGranted({ latitude: 18.5, longitude: 73.8 })}
@@ -411,7 +411,7 @@ describe('uploads of a signed-in employer', () => {
     const jpeg = readFileSync(cardFixture('Voter Card', 'clean').file);
     render(
       <MemoryRouter>
-        <SnackHost>
+        <SnackHost autoHideDuration={300}>
           <ProfilePage
             store={store}
             positions={positionsGranted({ latitude: 0, longitude: 0 })}

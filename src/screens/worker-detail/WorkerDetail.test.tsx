@@ -27,7 +27,7 @@ async function storeAs(role: string, uid: string, verified = true) {
 function renderDetail(store: AppStore, worker: Worker) {
   render(
     <MemoryRouter>
-      <SnackHost>
+      <SnackHost autoHideDuration={300}>
         <WorkerDetail store={store} worker={worker} />
       </SnackHost>
     </MemoryRouter>,
@@ -139,7 +139,7 @@ describe('WorkerDetail', SCREEN_TEST_BUDGET, () => {
       <MemoryRouter
         initialEntries={[{ pathname: workerDetailPath('w1'), state: { worker: { ...handedOver } } }]}
       >
-        <SnackHost>
+        <SnackHost autoHideDuration={300}>
           <Routes>
             <Route path="/worker/:uid" element={<WorkerDetailRoute store={store} />} />
           </Routes>
@@ -154,7 +154,7 @@ describe('WorkerDetail', SCREEN_TEST_BUDGET, () => {
     store.workers = [testWorker('w1', { name: 'Ravi' })];
     render(
       <MemoryRouter initialEntries={[workerDetailPath('w1')]}>
-        <SnackHost>
+        <SnackHost autoHideDuration={300}>
           <Routes>
             <Route path="/worker/:uid" element={<WorkerDetailRoute store={store} />} />
           </Routes>
