@@ -42,6 +42,7 @@ import {
   type WriteValue,
 } from '../types';
 import { toBackendError, wrap } from './errors';
+import { collectionRef, docRef } from '../refs';
 
 /** How often a transaction runs before giving up on conflicts (as the local adapter). */
 export const MAX_TRANSACTION_ATTEMPTS = 30;
@@ -52,34 +53,6 @@ const invalid = (message: string) => new BackendError('firestore', 'invalid-argu
 class FirebaseSentinel implements Sentinel {
   readonly __sentinel = true as const;
   constructor(readonly value: FieldValue) {}
-}
-
-function splitPath(path: string): string[] {
-  const parts = path.split('/');
-  if (parts.some((part) => part === '')) throw invalid(`Invalid path "${path}": empty segment.`);
-  return parts;
-}
-
-function docRef(path: string): DocRef {
-  const parts = splitPath(path);
-  if (parts.length % 2 !== 0) throw invalid(`"${path}" is not a document path.`);
-  return {
-    kind: 'doc',
-    path,
-    id: parts[parts.length - 1],
-    collection: (name: string) => collectionRef(`${path}/${name}`),
-  };
-}
-
-function collectionRef(path: string): CollectionRef {
-  const parts = splitPath(path);
-  if (parts.length % 2 !== 1) throw invalid(`"${path}" is not a collection path.`);
-  return {
-    kind: 'collection',
-    path,
-    id: parts[parts.length - 1],
-    doc: (id: string) => docRef(`${path}/${id}`),
-  };
 }
 
 function isTimestampLike(value: object): value is { seconds: number; nanoseconds: number } {

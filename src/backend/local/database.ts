@@ -14,39 +14,12 @@ import {
 import type { Connection, RawDoc } from './connection';
 import type { HttpClient } from './http';
 import { LocalSentinel, decodeFields, encodeNumber, encodeWriteFields, type EncodedFields } from './wire';
+import { collectionRef, docRef } from '../refs';
 
 /** How often a transaction runs before giving up on conflicts. */
 export const MAX_TRANSACTION_ATTEMPTS = 30;
 
 const invalid = (message: string) => new BackendError('firestore', 'invalid-argument', message);
-
-function splitPath(path: string): string[] {
-  const parts = path.split('/');
-  if (parts.some((part) => part === '')) throw invalid(`Invalid path "${path}": empty segment.`);
-  return parts;
-}
-
-function docRef(path: string): DocRef {
-  const parts = splitPath(path);
-  if (parts.length % 2 !== 0) throw invalid(`"${path}" is not a document path.`);
-  return {
-    kind: 'doc',
-    path,
-    id: parts[parts.length - 1],
-    collection: (name: string) => collectionRef(`${path}/${name}`),
-  };
-}
-
-function collectionRef(path: string): CollectionRef {
-  const parts = splitPath(path);
-  if (parts.length % 2 !== 1) throw invalid(`"${path}" is not a collection path.`);
-  return {
-    kind: 'collection',
-    path,
-    id: parts[parts.length - 1],
-    doc: (id: string) => docRef(`${path}/${id}`),
-  };
-}
 
 function encodeFields(fields: WriteFields): EncodedFields {
   try {
