@@ -44,7 +44,10 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/backend/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [noFirebase, noLocalAdapter, noFirebaseAdapter, noServer] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [noFirebase, noLocalAdapter, noFirebaseAdapter, noServer] },
+      ],
     },
   },
   {

@@ -11,13 +11,7 @@ export interface Timestamp {
 
 /** A value as read from a document. Numbers are plain numbers: the store decides whole or real. */
 export type Value =
-  | string
-  | number
-  | boolean
-  | null
-  | Timestamp
-  | readonly Value[]
-  | { readonly [key: string]: Value };
+  string | number | boolean | null | Timestamp | readonly Value[] | { readonly [key: string]: Value };
 
 export type Fields = { readonly [key: string]: Value };
 
