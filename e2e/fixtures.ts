@@ -155,3 +155,29 @@ export function useAppSession(overrides: Partial<ServerSettings> = {}): AppSessi
     },
   };
 }
+
+/** Records links handed to the dialler or WhatsApp (tel: clicks, window.open) instead of leaving the page. */
+export async function interceptLinks(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __openedLinks: string[] }).__openedLinks = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return { opener: null, closed: false } as unknown as Window;
+    };
+    document.addEventListener(
+      'click',
+      (event) => {
+        const anchor = (event.target as Element | null)?.closest?.('a[href^="tel:"]');
+        if (!anchor) return;
+        opened.push(anchor.getAttribute('href') ?? '');
+        event.preventDefault();
+      },
+      true,
+    );
+  });
+}
+
+/** The links recorded by interceptLinks, in order. */
+export const openedLinks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __openedLinks: string[] }).__openedLinks);

@@ -1,7 +1,6 @@
 // Finding workers on the Home tab and contacting, rating and reporting one, on a
 // phone-sized screen against the embedded server. Workers are seeded through the
 // server's own API, each from their own session.
-import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { describe, expect, it } from 'vitest';
 import {
@@ -12,7 +11,15 @@ import {
 } from '../src/backend/local';
 import type { WriteFields } from '../src/backend/types';
 import { AppStore } from '../src/store/AppStore';
-import { TEST_CODE, TEST_NUMBERS, screenshot, signIn, useAppSession } from './fixtures';
+import {
+  TEST_CODE,
+  TEST_NUMBERS,
+  interceptLinks,
+  openedLinks,
+  screenshot,
+  signIn,
+  useAppSession,
+} from './fixtures';
 import { HomeScreen } from './pages/HomeScreen';
 import { WorkerDetailScreen } from './pages/WorkerDetailScreen';
 
@@ -140,31 +147,6 @@ async function connectWorker(employer: LocalBackend, worker: LocalBackend, offer
     { merge: true },
   );
 }
-
-/** Records links handed to other apps instead of leaving the page. */
-async function interceptLinks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __openedLinks: string[] }).__openedLinks = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return { opener: null, closed: false } as unknown as Window;
-    };
-    document.addEventListener(
-      'click',
-      (event) => {
-        const anchor = (event.target as Element | null)?.closest?.('a[href^="tel:"]');
-        if (!anchor) return;
-        opened.push(anchor.getAttribute('href') ?? '');
-        event.preventDefault();
-      },
-      true,
-    );
-  });
-}
-
-const openedLinks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __openedLinks: string[] }).__openedLinks);
 
 describe('Home tab and worker detail', () => {
   const session = useAppSession();

@@ -2,13 +2,22 @@
 // employer posts an offer from a detected location, a matching worker sees it
 // arrive live with its match, gets the alert and connects; the employer contacts
 // the worker, rates them, and closes, reopens and deletes the offer.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { describe, expect, it } from 'vitest';
 import { areaNameFromPosition } from '../src/location';
 import { createLocalBackend, memoryStorage, type WebSocketConstructor } from '../src/backend/local';
 import { serverGeocoder } from '../src/platform/geocoder';
-import { TEST_CODE, TEST_NUMBERS, newPhoneContext, screenshot, signIn, useAppSession } from './fixtures';
+import {
+  TEST_CODE,
+  TEST_NUMBERS,
+  interceptLinks,
+  newPhoneContext,
+  openedLinks,
+  screenshot,
+  signIn,
+  useAppSession,
+} from './fixtures';
 import { AlertsScreen } from './pages/AlertsScreen';
 import { HomeScreen } from './pages/HomeScreen';
 import { OffersScreen } from './pages/OffersScreen';
@@ -79,31 +88,6 @@ async function seedWorker(url: string, area: string): Promise<void> {
     backend.close();
   }
 }
-
-/** Records links handed to the dialler or WhatsApp instead of leaving the page. */
-async function interceptLinks(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __openedLinks: string[] }).__openedLinks = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return { opener: null, closed: false } as unknown as Window;
-    };
-    document.addEventListener(
-      'click',
-      (event) => {
-        const anchor = (event.target as Element | null)?.closest?.('a[href^="tel:"]');
-        if (!anchor) return;
-        opened.push(anchor.getAttribute('href') ?? '');
-        event.preventDefault();
-      },
-      true,
-    );
-  });
-}
-
-const openedLinks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __openedLinks: string[] }).__openedLinks);
 
 async function openAlert(page: Page, title: string): Promise<void> {
   const shell = new ShellScreen(page);
