@@ -5,8 +5,14 @@ import { fileURLToPath } from 'node:url';
 import type * as SdkAuth from 'firebase/auth';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineBackendContract, deliveries, type ContractHarness } from '../contract/contract';
-import { BackendError, type AuthUser, type Backend, type Database } from '../types';
-import { startAuthEmulator, startFirestoreEmulator, EMULATOR_PROJECT } from './emulators';
+import { BackendError, type Backend, type Database } from '../types';
+import {
+  signInByPhone,
+  startAuthEmulator,
+  testPhone,
+  startFirestoreEmulator,
+  EMULATOR_PROJECT,
+} from './emulators';
 import { createFirebaseBackend, type FirebaseBackend, type VerifierFactory } from './index';
 
 // The SDK's Node build refuses phone sign-in; its browser build runs in Node with a stub
@@ -31,8 +37,6 @@ const SKIPPED: Record<string, string> = {
 // Thirty contending transactions back off and retry as the SDK does, which takes longer than a
 // single round trip per client.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
-
-const testPhone = (n: number) => `+91900000000${n}`;
 
 const stubVerifier: VerifierFactory = () =>
   ({
@@ -88,23 +92,7 @@ if (!('emulator' in auth) || !('emulator' in firestore)) {
   };
   const harness: ContractHarness = {
     newBackend: () => newBackend(),
-    async signIn(backend, n): Promise<AuthUser> {
-      const verificationId = await new Promise<string>((resolve, reject) => {
-        backend.auth
-          .verifyPhoneNumber(
-            testPhone(n),
-            {
-              codeSent: (id) => resolve(id),
-              verificationCompleted: () => undefined,
-              verificationFailed: reject,
-              codeAutoRetrievalTimeout: () => undefined,
-            },
-            { timeoutSeconds: 60 },
-          )
-          .catch(reject);
-      });
-      return backend.auth.signInWithCode(verificationId, await authEmulator.codeFor(verificationId));
-    },
+    signIn: (backend, n) => signInByPhone(backend, n, authEmulator),
     seed: (docPath, fields) => firestoreEmulator.seed(docPath, fields),
     async close() {
       await Promise.all(backends.map((backend) => backend.close()));

@@ -8,6 +8,7 @@ import type http from 'node:http';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
+import type { AuthUser, Backend } from '../types';
 
 export const EMULATOR_PROJECT = 'demo-karvelo';
 
@@ -210,4 +211,26 @@ export async function startFirestoreEmulator(
       close: stop,
     },
   };
+}
+
+/** The test numbers: +919000000001 to +919000000009. */
+export const testPhone = (n: number) => `+91900000000${n}`;
+
+/** Signs a backend in as test number n, reading the code the Auth emulator "sent". */
+export async function signInByPhone(backend: Backend, n: number, auth: AuthEmulator): Promise<AuthUser> {
+  const verificationId = await new Promise<string>((resolve, reject) => {
+    backend.auth
+      .verifyPhoneNumber(
+        testPhone(n),
+        {
+          codeSent: (id) => resolve(id),
+          verificationCompleted: () => undefined,
+          verificationFailed: reject,
+          codeAutoRetrievalTimeout: () => undefined,
+        },
+        { timeoutSeconds: 60 },
+      )
+      .catch(reject);
+  });
+  return backend.auth.signInWithCode(verificationId, await auth.codeFor(verificationId));
 }

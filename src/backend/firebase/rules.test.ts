@@ -8,7 +8,7 @@ import { describe, it, vi } from 'vitest';
 // Test only: the server's case table, which uses only the backend interface and the app's rating
 // arithmetic.
 import { defineAccessRuleCases, type RulesHarness } from '../contract/accessRuleCases';
-import { startAuthEmulator, startFirestoreEmulator, EMULATOR_PROJECT } from './emulators';
+import { signInByPhone, startAuthEmulator, startFirestoreEmulator, EMULATOR_PROJECT } from './emulators';
 import { createFirebaseBackend, type FirebaseBackend, type VerifierFactory } from './index';
 
 // The SDK's Node build refuses phone sign-in; its browser build runs in Node with a stub
@@ -72,23 +72,7 @@ if (!('emulator' in auth) || !('emulator' in firestore)) {
       backends.push(backend);
       return backend;
     },
-    async signIn(backend, n) {
-      const verificationId = await new Promise<string>((resolve, reject) => {
-        backend.auth
-          .verifyPhoneNumber(
-            `+91900000000${n}`,
-            {
-              codeSent: resolve,
-              verificationCompleted: () => undefined,
-              verificationFailed: reject,
-              codeAutoRetrievalTimeout: () => undefined,
-            },
-            { timeoutSeconds: 60 },
-          )
-          .catch(reject);
-      });
-      return backend.auth.signInWithCode(verificationId, await authEmulator.codeFor(verificationId));
-    },
+    signIn: (backend, n) => signInByPhone(backend, n, authEmulator),
     seed: (docPath, fields) => firestoreEmulator.seed(docPath, fields),
     async close() {
       await Promise.all(backends.map((backend) => backend.close()));
