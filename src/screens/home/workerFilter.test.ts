@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EARTH_RADIUS_METERS } from '../../location';
 import type { WorkerFields } from '../../model/records';
+import { testWorker } from './testWorkers';
 import {
   type WorkerFilters,
   NO_PLACE_LABEL,
@@ -13,27 +14,8 @@ const CENTER = { lat: 12.9698, lng: 77.75 };
 /** A latitude this many metres north of the centre, on the same meridian. */
 const northBy = (meters: number) => CENTER.lat + (meters / EARTH_RADIUS_METERS) * (180 / Math.PI);
 
-function worker(uid: string, fields: Partial<WorkerFields> = {}): WorkerFields {
-  return {
-    uid,
-    publicId: `KV-W-${uid.toUpperCase()}`,
-    name: `Worker ${uid}`,
-    category: 'Construction & Labour',
-    subs: [],
-    area: 'Whitefield',
-    feeText: 'Rs 300/hourly',
-    exp: '5 years',
-    mode: 'offline',
-    mobile: '+919876543210',
-    profilePhotoUrl: '',
-    rating: 0,
-    ratingCount: 0,
-    areaLat: null,
-    areaLng: null,
-    verified: true,
-    ...fields,
-  };
-}
+const worker = (uid: string, fields: Partial<WorkerFields> = {}): WorkerFields =>
+  testWorker(uid, { subs: [], ...fields });
 
 const ids = (list: readonly WorkerFields[]) => list.map((w) => w.uid);
 const run = (workers: WorkerFields[], changes: Partial<WorkerFilters>) =>

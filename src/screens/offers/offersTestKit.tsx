@@ -5,8 +5,10 @@ import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { startTestServer, testPhone, type TestServer } from '../../../server/testing';
 import { SnackHost } from '../../app/snack';
-import { Offer, OfferInterest, Worker, type OfferFields, type WorkerFields } from '../../model/records';
+import type { Worker } from '../../model/records';
+import { Offer, OfferInterest, type OfferFields, type WorkerFields } from '../../model/records';
 import { AppStore } from '../../store/AppStore';
+import { testWorker as homeTestWorker } from '../home/testWorkers';
 
 export { testPhone };
 
@@ -77,25 +79,7 @@ export function testInterest(uid: string, fields: Partial<OfferInterest> = {}): 
 }
 
 export function testWorker(uid: string, fields: Partial<WorkerFields> = {}): Worker {
-  return new Worker({
-    uid,
-    publicId: `KV-W-${uid.toUpperCase()}`,
-    name: `Worker ${uid}`,
-    category: 'Construction & Labour',
-    subs: ['Mason'],
-    area: 'Koramangala',
-    feeText: 'Rs 300/hourly',
-    exp: '2 years',
-    mode: 'offline',
-    mobile: '+919822222222',
-    profilePhotoUrl: '',
-    rating: 0,
-    ratingCount: 0,
-    areaLat: null,
-    areaLng: null,
-    verified: true,
-    ...fields,
-  });
+  return homeTestWorker(uid, { area: 'Koramangala', exp: '2 years', mobile: '+919822222222', ...fields });
 }
 
 export function renderWithApp(ui: ReactNode) {
