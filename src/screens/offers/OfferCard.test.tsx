@@ -11,7 +11,6 @@ import type { AppStore } from '../../store/AppStore';
 import { OfferCard } from './OfferCard';
 import { signedInStore, startServer, testInterest, testOffer, testWorker, verify } from './offersTestKit';
 
-vi.setConfig({ testTimeout: 20_000 });
 const user = userEvent.setup({ delay: null });
 
 let server: TestServer;

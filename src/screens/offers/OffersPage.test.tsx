@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../server/testing';
 import { decodeFields } from '../../backend/local/wire';
 import type { LatLng, PlaceRecord } from '../../location';
@@ -11,8 +11,6 @@ import type { AppStore } from '../../store/AppStore';
 import { OffersPage } from './OffersPage';
 import { renderWithApp, signedInStore, startServer, testInterest, testOffer } from './offersTestKit';
 
-// Typing through the real widgets is slow in jsdom.
-vi.setConfig({ testTimeout: 20_000 });
 const user = userEvent.setup({ delay: null });
 
 let server: TestServer;
