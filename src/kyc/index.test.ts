@@ -1,4 +1,4 @@
-import { checkKycDocument, kycNameMatches, nameTokens, normalizeKycText } from './index';
+import { checkKycDocument, kycNameMatches, nameTokens, normalizeKycText, verhoeffValid } from './index';
 
 const PAD = ' Date of birth 01/01/1990 issued at district office';
 
@@ -48,11 +48,22 @@ describe('kycNameMatches', () => {
   });
 });
 
+describe('verhoeffValid', () => {
+  it.each([
+    ['2363', true],
+    ['2364', false],
+    ['456823917055', true],
+    ['482177305169', false],
+  ])('%s -> %s', (digits, valid) => {
+    expect(verhoeffValid(digits)).toBe(valid);
+  });
+});
+
 describe('checkKycDocument', () => {
   it.each([
-    ['spaces', '1234 5678 9012'],
-    ['one run', '123456789012'],
-    ['hyphens', '1234-5678-9012'],
+    ['spaces', '2345 6789 0124'],
+    ['one run', '234567890124'],
+    ['hyphens', '2345-6789-0124'],
   ])('reads an Aadhaar number written with %s as twelve digits', (_, number) => {
     const result = checkKycDocument(
       'Aadhaar Card',
@@ -64,7 +75,36 @@ describe('checkKycDocument', () => {
       message: 'Aadhaar card structure, document number and profile name matched.',
       idNameMatched: true,
       idStructureMatched: true,
-      documentKey: '123456789012',
+      documentKey: '234567890124',
+    });
+  });
+
+  it.each([
+    ['a birth year before the number', 'DOB 1990 4568 2391 7055', '456823917055'],
+    ['a longer run of groups', '2023 4821 7730 5162 8', '482177305162'],
+    ['a wrong check digit, then the number', '2345 6789 0125 VID 4821 7730 5162', '482177305162'],
+  ])('takes the valid Aadhaar number after %s', (_, digits, key) => {
+    const result = checkKycDocument(
+      'Aadhaar Card',
+      'Sita Devi',
+      `Government of India Sita Devi ${digits}${PAD}`,
+    );
+    expect(result).toMatchObject({ status: 'verified', idStructureMatched: true, documentKey: key });
+  });
+
+  it.each([
+    ['a wrong check digit', '2345 6789 0125'],
+    ['a leading 1', '1990 4568 2391'],
+    ['a leading 0', '0123 4567 8901'],
+  ])('sends an Aadhaar number with %s to review without a key', (_, digits) => {
+    expect(
+      checkKycDocument('Aadhaar Card', 'Sita Devi', `Government of India Sita Devi ${digits}${PAD}`),
+    ).toEqual({
+      status: 'review',
+      message: 'Profile name found but Aadhaar card structure was not clear.',
+      idNameMatched: true,
+      idStructureMatched: false,
+      documentKey: '',
     });
   });
 

@@ -8,30 +8,82 @@ export const KYC_DOCUMENT_TYPES = ['Aadhaar Card', 'PAN Card', 'Voter Card'] as 
 export type KycDocumentType = (typeof KYC_DOCUMENT_TYPES)[number];
 
 interface DocumentRule {
-  readonly pattern: RegExp;
   readonly keywords: readonly string[];
   readonly label: string;
-  readonly key: (match: string) => string;
+  /** The document number in the normalised text, or empty. */
+  readonly key: (text: string) => string;
+}
+
+const firstMatch = (pattern: RegExp) => (text: string) => pattern.exec(text)?.[0] ?? '';
+
+// Multiplication and permutation tables of the Verhoeff check digit scheme.
+const VERHOEFF_D = [
+  [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+  [1, 2, 3, 4, 0, 6, 7, 8, 9, 5],
+  [2, 3, 4, 0, 1, 7, 8, 9, 5, 6],
+  [3, 4, 0, 1, 2, 8, 9, 5, 6, 7],
+  [4, 0, 1, 2, 3, 9, 5, 6, 7, 8],
+  [5, 9, 8, 7, 6, 0, 4, 3, 2, 1],
+  [6, 5, 9, 8, 7, 1, 0, 4, 3, 2],
+  [7, 6, 5, 9, 8, 2, 1, 0, 4, 3],
+  [8, 7, 6, 5, 9, 3, 2, 1, 0, 4],
+  [9, 8, 7, 6, 5, 4, 3, 2, 1, 0],
+];
+const VERHOEFF_P = [
+  [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+  [1, 5, 7, 6, 2, 8, 3, 0, 9, 4],
+  [5, 8, 0, 3, 7, 9, 6, 1, 4, 2],
+  [8, 9, 1, 6, 0, 4, 3, 5, 2, 7],
+  [9, 4, 5, 3, 1, 2, 8, 7, 0, 6],
+  [4, 2, 8, 6, 5, 7, 3, 9, 0, 1],
+  [2, 7, 9, 3, 8, 0, 6, 4, 1, 5],
+  [7, 0, 4, 2, 8, 1, 5, 3, 9, 6],
+];
+
+/** Whether a run of digits ends in its Verhoeff check digit. */
+export function verhoeffValid(digits: string): boolean {
+  let check = 0;
+  for (let i = 0; i < digits.length; i++) {
+    const digit = digits.charCodeAt(digits.length - 1 - i) - 48;
+    check = VERHOEFF_D[check][VERHOEFF_P[i % 8][digit]];
+  }
+  return check === 0;
+}
+
+const AADHAAR_PATTERN = /\b[0-9]{4}\s?[0-9]{4}\s?[0-9]{4}\b/;
+
+/**
+ * Aadhaar numbers never start with 0 or 1 and end in a Verhoeff check digit, so a birth year
+ * in front of the number ("DOB 1990 4568 2391 7055") is not taken for it. Every match counts,
+ * overlapping ones too (each window of three groups in a longer run).
+ */
+function aadhaarKey(text: string): string {
+  const sticky = new RegExp(AADHAAR_PATTERN.source, 'y');
+  for (let start = 0; start < text.length; start++) {
+    sticky.lastIndex = start;
+    const match = sticky.exec(text);
+    if (!match) continue;
+    const digits = match[0].replace(/\s+/g, '');
+    if (/^[2-9]/.test(digits) && verhoeffValid(digits)) return digits;
+  }
+  return '';
 }
 
 const RULES: Readonly<Record<KycDocumentType, DocumentRule>> = {
   'Aadhaar Card': {
-    pattern: /\b[0-9]{4}\s?[0-9]{4}\s?[0-9]{4}\b/,
     keywords: ['AADHAAR', 'UIDAI', 'GOVERNMENT OF INDIA'],
     label: 'Aadhaar card structure',
-    key: (match) => match.replace(/\s+/g, ''),
+    key: aadhaarKey,
   },
   'PAN Card': {
-    pattern: /\b[A-Z]{5}[0-9]{4}[A-Z]\b/,
     keywords: ['INCOME TAX', 'PERMANENT ACCOUNT', 'GOVERNMENT OF INDIA'],
     label: 'PAN card structure',
-    key: (match) => match,
+    key: firstMatch(/\b[A-Z]{5}[0-9]{4}[A-Z]\b/),
   },
   'Voter Card': {
-    pattern: /\b[A-Z]{3}[0-9]{7}\b/,
     keywords: ['ELECTION COMMISSION', 'ELECTOR', 'VOTER'],
     label: 'Voter card structure',
-    key: (match) => match,
+    key: firstMatch(/\b[A-Z]{3}[0-9]{7}\b/),
   },
 };
 
@@ -81,9 +133,9 @@ export function checkKycDocument(type: string, name: string, text: string): KycD
     };
   }
   const rule = RULES[type];
-  const match = rule.pattern.exec(normalized);
-  const idStructureMatched = match !== null && rule.keywords.some((keyword) => normalized.includes(keyword));
-  const documentKey = match ? rule.key(match[0]) : '';
+  const documentKey = rule.key(normalized);
+  const idStructureMatched =
+    documentKey !== '' && rule.keywords.some((keyword) => normalized.includes(keyword));
 
   if (normalized.length < SHORTEST_USABLE_TEXT) {
     return {
