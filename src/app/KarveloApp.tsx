@@ -10,6 +10,7 @@ import type { Backend } from '../backend/types';
 import { LoginPage } from '../screens/login/LoginPage';
 import { AppStore } from '../store/AppStore';
 import { useAppStore } from '../store/useAppStore';
+import { routePaths } from './navigation';
 import { pushedRoutes } from './router';
 import { SnackHost } from './snack';
 import { theme } from './theme';
@@ -34,7 +35,7 @@ const snackAboveNav = {
 
 function SignedIn({ store }: { store: AppStore }) {
   const { pathname } = useLocation();
-  const onShell = pathname === '/';
+  const onShell = pathname === routePaths.home;
   return (
     <Suspense fallback={<Spinner />}>
       {/* The shell stays mounted under a pushed page so its tab keeps its state. */}
@@ -44,11 +45,11 @@ function SignedIn({ store }: { store: AppStore }) {
         <Shell store={store} />
       </Box>
       <Routes>
-        <Route path="/" element={null} />
+        <Route path={routePaths.home} element={null} />
         {pushedRoutes.map((route) => (
           <Route key={route.path} path={route.path} element={route.render(store)} />
         ))}
-        <Route path="*" element={<Navigate to="/" replace />} />
+        <Route path="*" element={<Navigate to={routePaths.home} replace />} />
       </Routes>
     </Suspense>
   );

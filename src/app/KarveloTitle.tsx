@@ -1,7 +1,6 @@
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { brand } from './theme';
 
 /** The product title: a bell badge and "Kar" + "velo" at the given font size. */
 export function KarveloTitle({ size }: { size: number }) {
@@ -13,18 +12,18 @@ export function KarveloTitle({ size }: { size: number }) {
           width: size + 10,
           height: size + 10,
           borderRadius: '12px',
-          bgcolor: brand.paleTint,
+          bgcolor: 'tones.paleTint',
           display: 'grid',
           placeItems: 'center',
         }}
       >
-        <NotificationsActive sx={{ fontSize: 20, color: brand.accent }} />
+        <NotificationsActive sx={{ fontSize: 20, color: 'secondary.main' }} />
       </Box>
       <Typography component="span" sx={{ fontSize: size, fontWeight: 900, lineHeight: 1.1 }}>
-        <Box component="span" sx={{ color: brand.darkText }}>
+        <Box component="span" sx={{ color: 'text.primary' }}>
           Kar
         </Box>
-        <Box component="span" sx={{ color: brand.accent }}>
+        <Box component="span" sx={{ color: 'secondary.main' }}>
           velo
         </Box>
       </Typography>

@@ -20,8 +20,7 @@ import { HomePage } from '../screens/home/HomePage';
 import type { AppStore } from '../store/AppStore';
 import { useAppStore } from '../store/useAppStore';
 import { KarveloTitle } from './KarveloTitle';
-import { useOpenAlerts } from './router';
-import { brand } from './theme';
+import { useOpenAlerts } from './navigation';
 import { NAV_HEIGHT, NAV_INSET } from './layout';
 
 const OffersPage = lazy(() =>
@@ -69,7 +68,7 @@ function AlertsButton({ store }: { store: AppStore }) {
             width: 10,
             height: 10,
             borderRadius: '50%',
-            bgcolor: brand.accent,
+            bgcolor: 'secondary.main',
             pointerEvents: 'none',
           }}
         />
@@ -88,7 +87,7 @@ function NavIcon({ children, selected }: { children: ReactNode; selected: boolea
         width: 56,
         height: 30,
         borderRadius: 15,
-        bgcolor: selected ? brand.paleTint : 'transparent',
+        bgcolor: selected ? 'tones.paleTint' : 'transparent',
         transition: 'background-color 150ms',
       }}
     >
@@ -134,7 +133,7 @@ export function Shell({ store }: { store: AppStore }) {
           height: NAV_HEIGHT,
           borderRadius: '22px',
           overflow: 'hidden',
-          bgcolor: '#FFFFFF',
+          bgcolor: 'background.paper',
           zIndex: (t) => t.zIndex.appBar,
         }}
       >
@@ -153,7 +152,7 @@ export function Shell({ store }: { store: AppStore }) {
                   {store.tab === index ? d.selectedIcon : d.icon}
                 </NavIcon>
               }
-              sx={{ '&.Mui-selected': { color: brand.primary, fontWeight: 700 } }}
+              sx={{ '&.Mui-selected': { color: 'primary.main', fontWeight: 700 } }}
             />
           ))}
         </BottomNavigation>

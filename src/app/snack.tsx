@@ -1,5 +1,5 @@
 // The one way screens report an outcome: a short message at the bottom; later ones wait.
-import { SnackbarProvider, closeSnackbar, enqueueSnackbar } from 'notistack';
+import { SnackbarProvider, enqueueSnackbar } from 'notistack';
 import { useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 import { SNACK_CONTAINER_CLASS } from './layout';
@@ -20,16 +20,11 @@ function showNext(): void {
   enqueueSnackbar(text, { variant: 'default', persist: false, onExited: showNext });
 }
 
+/** Shows a message, after any already showing or waiting; dropped when no host is mounted. */
 export function snack(text: string): void {
   if (hosts === 0) return; // nowhere to show it
   waiting.push(text);
   if (!showing) showNext();
-}
-
-/** Hides every message (used when a test or a logout wants a clean slate). */
-export function clearSnacks(): void {
-  waiting.length = 0;
-  closeSnackbar();
 }
 
 function HostRegistration() {
@@ -65,9 +60,4 @@ export function SnackHost({
       {children}
     </SnackbarProvider>
   );
-}
-
-/** The snack function for components; stable across renders. */
-export function useSnack(): (text: string) => void {
-  return snack;
 }

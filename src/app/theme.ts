@@ -1,7 +1,7 @@
 // The one MUI theme, built from the brand colours.
 import { createTheme } from '@mui/material/styles';
 
-export const brand = {
+const brand = {
   primary: '#0F766E',
   accent: '#E4572E',
   background: '#F6F8F7',
@@ -9,6 +9,27 @@ export const brand = {
   darkText: '#111827',
   hairline: '#E2E8F0',
 } as const;
+
+/** Colours beyond MUI's own palette slots; in `sx` as `'tones.paleTint'` and so on. */
+export interface Tones {
+  /** Pale brand tint behind selected or done items. */
+  readonly paleTint: string;
+  /** Neutral fill behind inactive items (an unverified badge, a read alert). */
+  readonly neutralFill: string;
+  /** Slate grey of public ids and locked icons. */
+  readonly slate: string;
+  /** Rating stars. */
+  readonly star: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    tones: Tones;
+  }
+  interface PaletteOptions {
+    tones?: Tones;
+  }
+}
 
 export const theme = createTheme({
   palette: {
@@ -18,6 +39,7 @@ export const theme = createTheme({
     background: { default: brand.background, paper: '#FFFFFF' },
     text: { primary: brand.darkText },
     divider: brand.hairline,
+    tones: { paleTint: brand.paleTint, neutralFill: '#F1F5F9', slate: '#607D8B', star: '#F59E0B' },
   },
   shape: { borderRadius: 14 },
   typography: {

@@ -1,6 +1,7 @@
 // Reading the live position for a screen: location service, permission,
 // one high-accuracy fix and its area name.
 
+import { errorText } from '../app/errorText';
 import { LocationServiceOffError, type PositionService } from '../platform/position';
 import { areaNameFromPosition, type LatLng, type ReverseLookup } from './index';
 
@@ -36,11 +37,6 @@ export type LivePositionResult =
   | { readonly ok: true; readonly position: LatLng; readonly areaName: string; readonly message: string }
   | { readonly ok: false; readonly message: string };
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
 export async function readLivePosition(
   positions: PositionService,
   reverseLookup: ReverseLookup,
@@ -61,6 +57,6 @@ export async function readLivePosition(
   } catch (error) {
     // A browser only finds out that location is off when the fix fails.
     if (error instanceof LocationServiceOffError) return { ok: false, message: LOCATION_OFF_MESSAGE };
-    return { ok: false, message: `Location error: ${errorText(error)}` };
+    return { ok: false, message: `Location error: ${errorText(error, { code: false })}` };
   }
 }

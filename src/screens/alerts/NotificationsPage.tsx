@@ -12,11 +12,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { TouchEvent } from 'react';
-import { PageScaffold } from '../../app/PageScaffold';
-import { useClosePage } from '../../app/router';
-import { brand } from '../../app/theme';
+import { PageScaffold } from '../../components/PageScaffold';
+import { useClosePage } from '../../app/navigation';
+import { useMountedCheck } from '../../app/onScreen';
 import type { AppNotification } from '../../model/records';
 import type { AppStore } from '../../store/AppStore';
 import { useAppStore } from '../../store/useAppStore';
@@ -43,8 +43,8 @@ function AlertCard({ alert, onOpen }: { alert: AppNotification; onOpen: () => vo
             borderRadius: '50%',
             display: 'grid',
             placeItems: 'center',
-            bgcolor: unread ? brand.paleTint : '#F1F5F9',
-            color: unread ? brand.primary : 'text.disabled',
+            bgcolor: unread ? 'tones.paleTint' : 'tones.neutralFill',
+            color: unread ? 'primary.main' : 'text.disabled',
           }}
         >
           <AlertIcon type={alert.type} />
@@ -57,7 +57,7 @@ function AlertCard({ alert, onOpen }: { alert: AppNotification; onOpen: () => vo
           <Box
             data-testid="unread-dot"
             aria-label="Unread"
-            sx={{ width: 10, height: 10, flexShrink: 0, borderRadius: '50%', bgcolor: brand.accent }}
+            sx={{ width: 10, height: 10, flexShrink: 0, borderRadius: '50%', bgcolor: 'secondary.main' }}
           />
         )}
       </CardActionArea>
@@ -68,17 +68,10 @@ function AlertCard({ alert, onOpen }: { alert: AppNotification; onOpen: () => vo
 export function NotificationsPage({ store }: { store: AppStore }) {
   useAppStore(store);
   const close = useClosePage();
-  const mounted = useRef(true);
+  const onScreen = useMountedCheck();
   const [refreshing, setRefreshing] = useState(false);
   const [pull, setPull] = useState(0);
   const pullStart = useRef<number | null>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const refresh = async () => {
     setRefreshing(true);
@@ -87,7 +80,7 @@ export function NotificationsPage({ store }: { store: AppStore }) {
     } catch {
       // A failed reload keeps the list as it was; the indicator simply ends.
     } finally {
-      if (mounted.current) setRefreshing(false);
+      if (onScreen()) setRefreshing(false);
     }
   };
 
@@ -97,7 +90,7 @@ export function NotificationsPage({ store }: { store: AppStore }) {
     } catch {
       return; // stays marked read in memory; no tab switch
     }
-    if (mounted.current && alert.offerId !== '') {
+    if (onScreen() && alert.offerId !== '') {
       store.setTab(1);
       close();
     }

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import type { Category } from '../../model/catalog';
-import { CompactSubcategoryBox } from './CompactSubcategoryBox';
+import { CompactSubcategoryBox } from '../../components/CompactSubcategoryBox';
 
 export interface CategorySheetProps {
   /** The category whose sheet is open, or null when closed. */

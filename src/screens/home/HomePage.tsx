@@ -17,8 +17,9 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { useSnack } from '../../app/snack';
+import { useMemo, useRef, useState } from 'react';
+import { useMountedCheck } from '../../app/onScreen';
+import { snack } from '../../app/snack';
 import { type LatLng, type ReverseLookup, isBroadLocationSearch } from '../../location';
 import { HOME_LIVE_POSITION_MESSAGES, readLivePosition } from '../../location/livePosition';
 import { type Category, categories } from '../../model/catalog';
@@ -75,7 +76,6 @@ const defaultPlaces: PlaceLookup = {
 /** The Home tab: the place filter, the dashboard, every worker filter and the list of workers who pass. */
 export function HomePage({ store, positions, places = defaultPlaces }: HomePageProps) {
   useAppStore(store);
-  const snack = useSnack();
   const [filters, setFilters] = useState<WorkerFilters>(initialWorkerFilters);
   const [locationInput, setLocationInput] = useState('');
   const [sheetCategory, setSheetCategory] = useState<Category | null>(null);
@@ -83,19 +83,13 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
   const positionService = useMemo(() => positions ?? browserPositionService(), [positions]);
 
   // Place lookups finish after the user may have left the tab; their outcome is then dropped.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const onScreen = useMountedCheck();
 
   const update = (changes: Partial<WorkerFilters>) => setFilters((current) => ({ ...current, ...changes }));
 
   const detectHomeLocation = async () => {
     const result = await readLivePosition(positionService, places.reverse, HOME_LIVE_POSITION_MESSAGES);
-    if (!mounted.current) return;
+    if (!onScreen()) return;
     if (result.ok) {
       update({
         locationLabel: result.areaName,
@@ -122,10 +116,10 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
     try {
       found = await places.forward(place);
     } catch {
-      if (mounted.current) snack('Place not found. Type a specific town, village, ward, or area.');
+      if (onScreen()) snack('Place not found. Type a specific town, village, ward, or area.');
       return;
     }
-    if (!mounted.current) return;
+    if (!onScreen()) return;
     const first = found[0];
     if (!first) {
       snack('Place not found. Type a more specific area.');
@@ -331,7 +325,7 @@ function CategoryTile({
         p: 1,
         borderRadius: 3,
         border: 1,
-        borderColor: selected ? category.color : '#E2E8F0',
+        borderColor: selected ? category.color : 'divider',
         bgcolor: selected ? alpha(category.color, 0.1) : 'common.white',
       }}
     >

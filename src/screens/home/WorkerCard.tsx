@@ -16,9 +16,9 @@ import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { Worker } from '../../model/records';
 import type { AppStore } from '../../store/AppStore';
-import { openWorkerDetail } from '../worker-detail/workerDetailRoute';
-import { ratingText } from './ratingText';
-import { CallWhatsAppButtons } from './CallWhatsAppButtons';
+import { openWorkerDetail } from '../../app/navigation';
+import { ratingText } from '../../components/ratingText';
+import { CallWhatsAppButtons } from '../../components/CallWhatsAppButtons';
 
 export interface WorkerCardProps {
   readonly store: Pick<AppStore, 'contactAllowed'>;
@@ -63,7 +63,7 @@ export function WorkerCard({ store, worker }: WorkerCardProps) {
             <Typography noWrap sx={{ fontWeight: 700, fontSize: 17 }}>
               {worker.name}
             </Typography>
-            <Typography noWrap sx={{ color: '#607D8B', fontWeight: 600, fontSize: 13 }}>
+            <Typography noWrap sx={{ color: 'tones.slate', fontWeight: 600, fontSize: 13 }}>
               ID: {worker.publicId}
             </Typography>
           </Box>
@@ -76,13 +76,13 @@ export function WorkerCard({ store, worker }: WorkerCardProps) {
               borderRadius: 2,
               display: 'grid',
               placeItems: 'center',
-              bgcolor: worker.verified ? '#E6F4F1' : '#F1F5F9',
+              bgcolor: worker.verified ? 'tones.paleTint' : 'tones.neutralFill',
             }}
           >
             {worker.verified ? (
               <Verified sx={{ color: 'primary.main' }} />
             ) : (
-              <LockOutlined sx={{ color: '#607D8B' }} />
+              <LockOutlined sx={{ color: 'tones.slate' }} />
             )}
           </Box>
         </Box>
@@ -98,7 +98,7 @@ export function WorkerCard({ store, worker }: WorkerCardProps) {
           <IconText grow icon={online ? <Wifi sx={iconSx} /> : <LocationOn sx={iconSx} />}>
             {online ? 'Online / Remote' : worker.area}
           </IconText>
-          <IconText icon={<Star sx={{ fontSize: 18, color: '#F59E0B' }} />}>
+          <IconText icon={<Star sx={{ fontSize: 18, color: 'tones.star' }} />}>
             {`${ratingText(worker.rating)} (${worker.ratingCount})`}
           </IconText>
         </Box>

@@ -18,7 +18,7 @@ import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
 import { settings } from '../../app/settings';
 import { LegalCards } from './LegalCards';
 import { LegalPage } from './LegalPage';
-import { legalPagePath, legalRoutePath } from './legalPaths';
+import { legalPagePath, routePaths } from '../../app/navigation';
 import { policySections, termsSections } from './policySections';
 import { CLOSING_NOTE } from './policyTexts';
 
@@ -32,7 +32,7 @@ function renderApp(pathname = '/', { openedDirectly = false } = {}) {
     <MemoryRouter initialEntries={[entry]}>
       <Routes>
         <Route path="/" element={<LegalCards />} />
-        <Route path={legalRoutePath} element={<LegalPage />} />
+        <Route path={routePaths.legal} element={<LegalPage />} />
       </Routes>
     </MemoryRouter>,
   );

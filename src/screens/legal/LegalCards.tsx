@@ -28,7 +28,7 @@ import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
 import StorageIcon from '@mui/icons-material/Storage';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
-import { legalPagePath } from './legalPaths';
+import { legalPagePath } from '../../app/navigation';
 import { policySections } from './policySections';
 
 /** What a pushed policy page receives in its history entry. */

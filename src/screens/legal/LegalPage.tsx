@@ -9,9 +9,9 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ArticleIcon from '@mui/icons-material/Article';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import { PageScaffold } from '../../app/PageScaffold';
+import { PageScaffold } from '../../components/PageScaffold';
 import type { LegalPageState } from './LegalCards';
-import { legalSlug } from './legalPaths';
+import { legalSlug } from '../../app/navigation';
 import { legalHeaderLines, policySections, termsSections } from './policySections';
 import { CLOSING_NOTE, TERMS_TITLE, type PolicySection } from './policyTexts';
 

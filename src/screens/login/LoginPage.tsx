@@ -15,20 +15,22 @@ import InputAdornment from '@mui/material/InputAdornment';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { KarveloTitle } from '../../app/KarveloTitle';
+import { routePaths } from '../../app/navigation';
 import { policyPageUrl } from '../../app/settings';
-import { useSnack } from '../../app/snack';
+import { useMountedCheck } from '../../app/onScreen';
+import { snack } from '../../app/snack';
 import { openWebPage } from '../../platform/links';
 import type { AppStore } from '../../store/AppStore';
 import { LoginField } from './LoginField';
+import { useResendCountdown } from './useResendCountdown';
 
 const SEND_LIMIT = 3;
 const ATTEMPT_LIMIT = 5;
 
 export function LoginPage({ store }: { store: AppStore }) {
-  const snack = useSnack();
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const termsId = useId();
@@ -39,51 +41,15 @@ export function LoginPage({ store }: { store: AppStore }) {
   const [verificationId, setVerificationId] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [agreed, setAgreed] = useState(false);
-  const [cooldownSeconds, setCooldownSeconds] = useState(0);
-
-  // Read inside callbacks and timers that outlive a render.
-  const mounted = useRef(true);
+  const cooldown = useResendCountdown();
+  const onScreen = useMountedCheck();
+  // Counts sends and checks together, across renders.
   const otpAttempts = useRef(0);
-  const cooldownRef = useRef(0);
-  const cooldownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   // A signed-out visit always starts from the app's root address.
   useEffect(() => {
-    if (pathname !== '/') void navigate('/', { replace: true });
+    if (pathname !== routePaths.home) void navigate(routePaths.home, { replace: true });
   }, [pathname, navigate]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      if (cooldownTimer.current) clearInterval(cooldownTimer.current);
-      cooldownTimer.current = null;
-    };
-  }, []);
-
-  const setCooldown = (seconds: number) => {
-    cooldownRef.current = seconds;
-    setCooldownSeconds(seconds);
-  };
-
-  const startOtpCooldown = useCallback((seconds = 60) => {
-    if (cooldownTimer.current) clearInterval(cooldownTimer.current);
-    setCooldown(seconds);
-    const timer = setInterval(() => {
-      if (!mounted.current) {
-        clearInterval(timer);
-        return;
-      }
-      if (cooldownRef.current > 1) {
-        setCooldown(cooldownRef.current - 1);
-      } else {
-        clearInterval(timer);
-        if (cooldownTimer.current === timer) cooldownTimer.current = null;
-        setCooldown(0);
-      }
-    }, 1000);
-    cooldownTimer.current = timer;
-  }, []);
 
   const fullPhone = `+91${mobileText.replace(/[^0-9]/g, '')}`;
   const codeSent = verificationId !== null;
@@ -92,23 +58,23 @@ export function LoginPage({ store }: { store: AppStore }) {
     if (!agreed) return snack('Please accept Terms and Privacy Policy first.');
     if (mobileText.replace(/[^0-9]/g, '').length !== 10)
       return snack('Enter a valid 10 digit mobile number.');
-    if (cooldownRef.current >= 1) {
-      return snack(`Please wait ${cooldownRef.current} seconds before requesting another OTP.`);
+    if (cooldown.remaining() >= 1) {
+      return snack(`Please wait ${cooldown.remaining()} seconds before requesting another OTP.`);
     }
     if (otpAttempts.current >= SEND_LIMIT) {
       snack('Too many OTP attempts. Wait some time or use Firebase test number for testing.');
-      startOtpCooldown(300);
+      cooldown.start(300);
       return;
     }
     setBusy(true);
     otpAttempts.current += 1;
-    startOtpCooldown();
+    cooldown.start();
     const phone = fullPhone;
     const chosenRole = role;
     try {
       await store.verifyPhoneNumber(phone, {
         codeSent: (id) => {
-          if (!mounted.current) return;
+          if (!onScreen()) return;
           setVerificationId(id);
           snack('OTP sent. Enter the code.');
         },
@@ -120,7 +86,7 @@ export function LoginPage({ store }: { store: AppStore }) {
             .catch(() => undefined);
         },
         verificationFailed: (error) => {
-          if (!mounted.current) return;
+          if (!onScreen()) return;
           if (error.code === 'too-many-requests') {
             snack(
               'Firebase blocked OTP from this device temporarily due to unusual activity. Wait before trying again.',
@@ -130,13 +96,13 @@ export function LoginPage({ store }: { store: AppStore }) {
           }
         },
         codeAutoRetrievalTimeout: (id) => {
-          if (mounted.current) setVerificationId(id);
+          if (onScreen()) setVerificationId(id);
         },
       });
     } catch (error) {
-      if (mounted.current) snack(`OTP error: ${String(error)}`);
+      if (onScreen()) snack(`OTP error: ${String(error)}`);
     } finally {
-      if (mounted.current) setBusy(false);
+      if (onScreen()) setBusy(false);
     }
   };
 
@@ -154,18 +120,18 @@ export function LoginPage({ store }: { store: AppStore }) {
       await store.signInWithCode(id, code);
       await store.login(role, fullPhone);
     } catch (error) {
-      if (mounted.current) snack(`Invalid OTP or Firebase setup issue: ${String(error)}`);
+      if (onScreen()) snack(`Invalid OTP or Firebase setup issue: ${String(error)}`);
     } finally {
-      if (mounted.current) setBusy(false);
+      if (onScreen()) setBusy(false);
     }
   };
 
   const editable = !codeSent && !busy;
-  const buttonDisabled = busy || !agreed || (!codeSent && cooldownSeconds > 0);
+  const buttonDisabled = busy || !agreed || (!codeSent && cooldown.seconds > 0);
   const label = busy
     ? 'Please wait...'
-    : !codeSent && cooldownSeconds >= 1
-      ? `Resend in ${cooldownSeconds} s`
+    : !codeSent && cooldown.seconds >= 1
+      ? `Resend in ${cooldown.seconds} s`
       : !codeSent
         ? 'Send OTP'
         : 'Verify OTP';

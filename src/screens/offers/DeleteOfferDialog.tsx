@@ -7,8 +7,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useState, type ReactNode } from 'react';
 import { snack } from '../../app/snack';
 import type { AppStore } from '../../store/AppStore';
-import { errorText } from './errorText';
-import { useOnScreen } from './onScreen';
+import { errorText } from '../../app/errorText';
+import { useOnScreen } from '../../app/onScreen';
 
 /**
  * `confirmDeleteOffer` asks, then deletes and reports; `dialog` is rendered by

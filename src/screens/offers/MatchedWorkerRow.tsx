@@ -7,7 +7,7 @@ import { useNavigate } from 'react-router';
 import { workerOfferMatchScore } from '../../matching';
 import type { Offer, Worker } from '../../model/records';
 import type { AppStore } from '../../store/AppStore';
-import { openWorkerDetail } from '../worker-detail/workerDetailRoute';
+import { openWorkerDetail } from '../../app/navigation';
 import { WorkerContactButtons } from './WorkerContactButtons';
 
 export interface MatchedWorkerRowProps {

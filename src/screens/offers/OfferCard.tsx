@@ -12,7 +12,7 @@ import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { InfoLine } from '../../app/InfoLine';
+import { InfoLine } from '../../components/InfoLine';
 import { snack } from '../../app/snack';
 import { matchingWorkersForOffer, offerProfileMatchReasons, offerProfileMatchScore } from '../../matching';
 import type { Offer } from '../../model/records';

@@ -6,7 +6,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { categories, categoryByName } from '../../model/catalog';
-import { CompactSubcategoryBox } from '../home/CompactSubcategoryBox';
+import { CompactSubcategoryBox } from '../../components/CompactSubcategoryBox';
 import type { OfferFiltersState } from './useOfferFilters';
 
 // The select needs a value for "All categories"; no catalog name is empty.

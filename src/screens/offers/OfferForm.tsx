@@ -17,7 +17,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { categories, categoryByName } from '../../model/catalog';
 import type { AppStore } from '../../store/AppStore';
-import { SubcategorySelectorButton } from '../home/SubcategorySelectorButton';
+import { SubcategorySelectorButton } from '../../components/SubcategorySelectorButton';
 import type { DurationType, OfferFormState } from './useOfferForm';
 
 const DURATION_TYPES: readonly { value: DurationType; label: string }[] = [

@@ -5,6 +5,7 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
+import { OnScreenContext, useMountedCheck } from '../../app/onScreen';
 import { snack } from '../../app/snack';
 import type { ReverseLookup } from '../../location';
 import { serverGeocoder } from '../../platform/geocoder';
@@ -15,7 +16,6 @@ import { OfferCard } from './OfferCard';
 import { OfferFilterPanel } from './OfferFilterPanel';
 import { OfferForm } from './OfferForm';
 import { employerOffers, finalOfferOrder, workerOffers } from './offerLists';
-import { OnScreenContext, useMountedCheck } from './onScreen';
 import { useOfferFilters } from './useOfferFilters';
 import { useOfferForm } from './useOfferForm';
 
@@ -103,5 +103,3 @@ export function OffersPage({
     </OnScreenContext.Provider>
   );
 }
-
-export default OffersPage;

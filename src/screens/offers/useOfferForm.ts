@@ -6,7 +6,7 @@ import { categoryByName } from '../../model/catalog';
 import { Offer } from '../../model/records';
 import type { PositionService } from '../../platform/position';
 import type { AppStore } from '../../store/AppStore';
-import { errorText } from './errorText';
+import { errorText } from '../../app/errorText';
 
 export type DurationType = 'hours' | 'task' | 'day';
 

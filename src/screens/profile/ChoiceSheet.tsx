@@ -7,7 +7,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { brand } from '../../app/theme';
 
 export interface Choice<T> {
   readonly value: T;
@@ -78,7 +77,7 @@ export function useChoiceSheet(): {
           )}
           {open.spec.choices.map((choice) => (
             <ListItemButton key={choice.label} onClick={() => finish(choice.value)}>
-              <ListItemIcon sx={{ color: brand.primary }}>{choice.icon}</ListItemIcon>
+              <ListItemIcon sx={{ color: 'primary.main' }}>{choice.icon}</ListItemIcon>
               <ListItemText primary={choice.label} />
             </ListItemButton>
           ))}

@@ -2,13 +2,12 @@ import LockOpen from '@mui/icons-material/LockOpen';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
-import { brand } from '../../app/theme';
 
 export function FreeAccessCard() {
   return (
     <Card>
       <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <LockOpen sx={{ color: brand.primary }} />
+        <LockOpen sx={{ color: 'primary.main' }} />
         <Typography sx={{ fontWeight: 700 }}>
           Free growth mode is active. Call, WhatsApp and contract actions are open for all verified users.
         </Typography>

@@ -25,9 +25,10 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useMemo, useReducer, useState } from 'react';
-import { InfoLine } from '../../app/InfoLine';
+import { InfoLine } from '../../components/InfoLine';
+import { errorText } from '../../app/errorText';
+import { useMountedCheck } from '../../app/onScreen';
 import { snack } from '../../app/snack';
-import { brand } from '../../app/theme';
 import type { ReverseLookup } from '../../location';
 import { PROFILE_LIVE_POSITION_MESSAGES, readLivePosition } from '../../location/livePosition';
 import { categories, categoryByName } from '../../model/catalog';
@@ -39,15 +40,13 @@ import type { AppStore } from '../../store/AppStore';
 import { IDENTITY_IMAGE, PROFILE_PHOTO_IMAGE } from '../../store/upload';
 import { useAppStore } from '../../store/useAppStore';
 import { LegalCards } from '../legal';
-import { SubcategorySelectorButton } from '../home/SubcategorySelectorButton';
+import { SubcategorySelectorButton } from '../../components/SubcategorySelectorButton';
 import { useChoiceSheet } from './ChoiceSheet';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
-import { errorText } from './errorText';
 import { FreeAccessCard } from './FreeAccessCard';
 import { ProfileStrengthCard } from './ProfileStrengthCard';
 import { StatusTile } from './StatusTile';
 import { DOCUMENT_SOURCE_SHEET, ID_TYPE_SHEET } from './sheets';
-import { useMountedCheck } from './useMountedCheck';
 
 /** Reads the text of a document photo, reporting the engine's progress. */
 export type RecognizeDocument = (
@@ -235,7 +234,7 @@ export function ProfilePage({
               {store.profilePhotoUrl ? (
                 <Avatar src={store.profilePhotoUrl} alt="Profile photo" sx={{ width: 72, height: 72 }} />
               ) : (
-                <Avatar sx={{ width: 72, height: 72, bgcolor: brand.paleTint, color: brand.primary }}>
+                <Avatar sx={{ width: 72, height: 72, bgcolor: 'tones.paleTint', color: 'primary.main' }}>
                   <Person fontSize="large" />
                 </Avatar>
               )}

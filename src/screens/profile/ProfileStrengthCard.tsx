@@ -5,7 +5,6 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { brand } from '../../app/theme';
 import type { AppStore } from '../../store/AppStore';
 
 export function ProfileStrengthCard({ store }: { store: AppStore }) {
@@ -16,7 +15,7 @@ export function ProfileStrengthCard({ store }: { store: AppStore }) {
       <CardContent>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
           <Icon
-            sx={{ color: brand.primary }}
+            sx={{ color: 'primary.main' }}
             data-testid={Icon === VerifiedUser ? 'strength-ready' : 'strength-tips'}
           />
           <Typography sx={{ fontWeight: 700 }}>Profile strength {score}%</Typography>

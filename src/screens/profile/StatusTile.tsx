@@ -7,7 +7,6 @@ import ListItemText from '@mui/material/ListItemText';
 import { blueGrey, grey, orange } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import type { ReactElement } from 'react';
-import { brand } from '../../app/theme';
 
 export interface StatusTileProps {
   readonly icon: ReactElement;
@@ -24,20 +23,20 @@ export function StatusTile({ icon, title, done, onTap }: StatusTileProps) {
       sx={{
         borderRadius: '16px',
         overflow: 'hidden',
-        bgcolor: done ? brand.paleTint : '#FFFFFF',
+        bgcolor: done ? 'tones.paleTint' : 'background.paper',
         border: '1px solid',
-        borderColor: done ? alpha(brand.primary, 0.25) : grey[300],
+        borderColor: done ? (t) => alpha(t.palette.primary.main, 0.25) : grey[300],
       }}
     >
       <ListItemButton onClick={onTap}>
-        <ListItemIcon sx={{ color: done ? brand.primary : blueGrey[400], minWidth: 44 }}>{icon}</ListItemIcon>
+        <ListItemIcon sx={{ color: done ? 'primary.main' : blueGrey[400], minWidth: 44 }}>{icon}</ListItemIcon>
         <ListItemText
           primary={title}
           secondary={done ? 'Uploaded' : 'Required'}
           slotProps={{ primary: { sx: { fontWeight: 700 } } }}
         />
         {done ? (
-          <CheckCircle aria-label="Uploaded" sx={{ color: brand.primary }} />
+          <CheckCircle aria-label="Uploaded" sx={{ color: 'primary.main' }} />
         ) : (
           <FileUpload aria-label="Upload" sx={{ color: orange[700] }} />
         )}

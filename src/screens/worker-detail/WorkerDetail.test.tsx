@@ -7,7 +7,7 @@ import type { Worker } from '../../model/records';
 import { AppStore } from '../../store/AppStore';
 import { testWorker } from '../home/testWorkers';
 import { WorkerDetail, WorkerDetailRoute } from './WorkerDetail';
-import { workerDetailPath } from './workerDetailRoute';
+import { workerDetailPath } from '../../app/navigation';
 
 // Full MUI screens render slowly in jsdom when the whole suite runs in parallel.
 const SCREEN_TEST_BUDGET = { timeout: 30_000 };

@@ -12,17 +12,19 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
-import { InfoLine } from '../../app/InfoLine';
-import { PageScaffold } from '../../app/PageScaffold';
-import { useSnack } from '../../app/snack';
+import { InfoLine } from '../../components/InfoLine';
+import { PageScaffold } from '../../components/PageScaffold';
+import { errorText } from '../../app/errorText';
+import { useMountedCheck } from '../../app/onScreen';
+import { snack } from '../../app/snack';
 import type { Worker } from '../../model/records';
 import type { AppStore } from '../../store/AppStore';
 import { useAppStore } from '../../store/useAppStore';
-import { ratingText } from '../home/ratingText';
-import { workerFromHistoryState } from './workerDetailRoute';
-import { CallWhatsAppButtons } from '../home/CallWhatsAppButtons';
+import { ratingText } from '../../components/ratingText';
+import { routePaths, workerFromHistoryState } from '../../app/navigation';
+import { CallWhatsAppButtons } from '../../components/CallWhatsAppButtons';
 
 export interface WorkerDetailProps {
   readonly store: AppStore;
@@ -30,33 +32,19 @@ export interface WorkerDetailProps {
   readonly worker: Worker;
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /** The full page of one worker: profile, contact, rating and report. */
 export function WorkerDetail({ store, worker }: WorkerDetailProps) {
   useAppStore(store);
-  const snack = useSnack();
-  const mounted = useMounted();
+  const onScreen = useMountedCheck();
   const [stars, setStars] = useState(0);
   const contactEnabled = worker.verified && store.contactAllowed;
 
   const submitReview = async () => {
     try {
       await store.submitRating(worker, stars);
-      if (mounted.current) snack('Review submitted.');
+      if (onScreen()) snack('Review submitted.');
     } catch (error) {
-      if (mounted.current) snack(`Review failed: ${errorText(error)}`);
+      if (onScreen()) snack(`Review failed: ${errorText(error, { code: false })}`);
     }
   };
 
@@ -67,7 +55,7 @@ export function WorkerDetail({ store, worker }: WorkerDetailProps) {
       // A report that did not go through shows no message at all.
       return;
     }
-    if (mounted.current) snack('Report submitted for admin review.');
+    if (onScreen()) snack('Report submitted for admin review.');
   };
 
   return (
@@ -84,7 +72,7 @@ export function WorkerDetail({ store, worker }: WorkerDetailProps) {
             </Avatar>
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{worker.name}</Typography>
-              <Typography sx={{ color: '#607D8B', fontSize: 14 }}>ID: {worker.publicId}</Typography>
+              <Typography sx={{ color: 'tones.slate', fontSize: 14 }}>ID: {worker.publicId}</Typography>
               <Typography sx={{ fontSize: 14 }}>{worker.category}</Typography>
             </Box>
           </Box>
@@ -125,7 +113,7 @@ export function WorkerDetail({ store, worker }: WorkerDetailProps) {
               aria-checked={i === stars}
               aria-label={`${i} star${i === 1 ? '' : 's'}`}
               onClick={() => setStars(i)}
-              sx={{ color: '#F59E0B' }}
+              sx={{ color: 'tones.star' }}
             >
               {i <= stars ? <Star fontSize="large" /> : <StarBorder fontSize="large" />}
             </IconButton>
@@ -169,7 +157,7 @@ export function WorkerDetailRoute({ store }: { readonly store: AppStore }) {
     return (
       <Box sx={{ p: 3, textAlign: 'center' }}>
         <Typography sx={{ mb: 2 }}>This worker profile is no longer listed.</Typography>
-        <Button variant="outlined" onClick={() => void navigate('/', { replace: true })}>
+        <Button variant="outlined" onClick={() => void navigate(routePaths.home, { replace: true })}>
           Back to Home
         </Button>
       </Box>

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useClosePage } from './router';
+import { useClosePage } from '../app/navigation';
 
 /** A pushed full page: top bar with a back button, a centred title and optional actions. */
 export function PageScaffold({

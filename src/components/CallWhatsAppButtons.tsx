@@ -1,8 +1,8 @@
 import Chat from '@mui/icons-material/Chat';
 import Phone from '@mui/icons-material/Phone';
 import Button from '@mui/material/Button';
-import { useSnack } from '../../app/snack';
-import { openPhone, openWhatsApp } from '../../platform/links';
+import { snack } from '../app/snack';
+import { openPhone, openWhatsApp } from '../platform/links';
 
 /** The full-width "Call" and "WhatsApp" pair of a worker card and the worker detail page. */
 export function CallWhatsAppButtons({
@@ -12,7 +12,6 @@ export function CallWhatsAppButtons({
   readonly mobile: string;
   readonly enabled: boolean;
 }) {
-  const snack = useSnack();
   return (
     <>
       <Button

@@ -1,0 +1,63 @@
+// Every route path of the app and the ways screens move between them. Pushed pages
+// live in browser history, so browser and Android back pop them.
+import { useCallback } from 'react';
+import { type NavigateFunction, useLocation, useNavigate } from 'react-router';
+import { Worker, type WorkerFields } from '../model/records';
+
+/** Route patterns: the shell at home, the rest pushed over it. */
+export const routePaths = {
+  home: '/',
+  alerts: '/alerts',
+  workerDetail: '/worker/:uid',
+  legal: '/legal/:section',
+} as const;
+
+export function workerDetailPath(uid: string): string {
+  return `/worker/${encodeURIComponent(uid)}`;
+}
+
+/** URL-safe name of a policy section: "Terms & Conditions" → "terms-conditions". */
+export function legalSlug(title: string): string {
+  return title
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+}
+
+/** Path of the policy page of one section, by its title. */
+export function legalPagePath(title: string): string {
+  return `/legal/${legalSlug(title) || 'section'}`;
+}
+
+/** Closes the current pushed page: back in history, or home when the page was opened directly. */
+export function useClosePage(): () => void {
+  const navigate = useNavigate();
+  const location = useLocation();
+  return useCallback(() => {
+    if (location.key === 'default') void navigate(routePaths.home, { replace: true });
+    else void navigate(-1);
+  }, [navigate, location.key]);
+}
+
+export function useOpenAlerts(): () => void {
+  const navigate = useNavigate();
+  return useCallback(() => void navigate(routePaths.alerts), [navigate]);
+}
+
+interface WorkerDetailState {
+  readonly worker: WorkerFields;
+}
+
+/** Pushes the detail page with the record as it is now; the page does not follow later changes. */
+export function openWorkerDetail(navigate: NavigateFunction, worker: WorkerFields): void {
+  const state: WorkerDetailState = { worker: { ...worker, subs: [...worker.subs] } };
+  void navigate(workerDetailPath(worker.uid), { state });
+}
+
+/** The record handed over by openWorkerDetail, if the history entry carries one. */
+export function workerFromHistoryState(state: unknown, uid: string): Worker | null {
+  if (typeof state !== 'object' || state === null || !('worker' in state)) return null;
+  const fields = (state as WorkerDetailState).worker;
+  if (typeof fields !== 'object' || fields === null || fields.uid !== uid) return null;
+  return new Worker(fields);
+}
