@@ -22,6 +22,10 @@ const noBackendInScreens = {
   message: 'Screens call store operations; they never touch the backend.',
 };
 const noServer = { group: ['**/server/*', '**/server'], message: 'The app never imports server code.' };
+const noScreens = {
+  group: ['**/screens', '**/screens/*'],
+  message: 'Shared widgets and hooks never import a screen; move what both need into src/components/.',
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'public/**'] },
@@ -56,6 +60,17 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [noFirebase, noLocalAdapter, noFirebaseAdapter, noServer, noBackendInScreens] },
+      ],
+    },
+  },
+  {
+    files: ['src/components/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [noFirebase, noLocalAdapter, noFirebaseAdapter, noServer, noBackendInScreens, noScreens],
+        },
       ],
     },
   },

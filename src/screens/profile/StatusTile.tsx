@@ -29,7 +29,9 @@ export function StatusTile({ icon, title, done, onTap }: StatusTileProps) {
       }}
     >
       <ListItemButton onClick={onTap}>
-        <ListItemIcon sx={{ color: done ? 'primary.main' : blueGrey[400], minWidth: 44 }}>{icon}</ListItemIcon>
+        <ListItemIcon sx={{ color: done ? 'primary.main' : blueGrey[400], minWidth: 44 }}>
+          {icon}
+        </ListItemIcon>
         <ListItemText
           primary={title}
           secondary={done ? 'Uploaded' : 'Required'}
