@@ -12,14 +12,13 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useMemo, useRef, useState } from 'react';
 import { useMountedCheck } from '../../app/onScreen';
 import { snack } from '../../app/snack';
+import { type Segment, SegmentedControl } from '../../components/SegmentedControl';
 import { type LatLng, type ReverseLookup, isBroadLocationSearch } from '../../location';
 import { HOME_LIVE_POSITION_MESSAGES, readLivePosition } from '../../location/livePosition';
 import { type Category, categories } from '../../model/catalog';
@@ -55,13 +54,13 @@ export interface HomePageProps {
   readonly places?: PlaceLookup;
 }
 
-const MODE_SEGMENTS: readonly { value: ModeFilter; label: string; icon: typeof GridView }[] = [
-  { value: 'all', label: 'All', icon: GridView },
-  { value: 'offline', label: 'Nearby', icon: LocationOn },
-  { value: 'online', label: 'Online', icon: Wifi },
+const MODE_SEGMENTS: readonly Segment<ModeFilter>[] = [
+  { value: 'all', label: 'All', icon: <GridView fontSize="small" /> },
+  { value: 'offline', label: 'Nearby', icon: <LocationOn fontSize="small" /> },
+  { value: 'online', label: 'Online', icon: <Wifi fontSize="small" /> },
 ];
 
-const FEE_SEGMENTS: readonly { value: FeeFilter; label: string }[] = [
+const FEE_SEGMENTS: readonly Segment<FeeFilter>[] = [
   { value: 'all', label: 'All fees' },
   { value: 'hourly', label: 'Hourly' },
   { value: 'task', label: 'Task' },
@@ -204,36 +203,19 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
         }}
       />
 
-      <ToggleButtonGroup
-        exclusive
-        fullWidth
-        color="primary"
-        aria-label="Work mode"
+      <SegmentedControl
+        label="Work mode"
+        segments={MODE_SEGMENTS}
         value={filters.modeFilter}
-        onChange={(_event, value: ModeFilter | null) => value && update({ modeFilter: value })}
-      >
-        {MODE_SEGMENTS.map(({ value, label, icon: Icon }) => (
-          <ToggleButton key={value} value={value} sx={{ gap: 0.75, textTransform: 'none' }}>
-            <Icon fontSize="small" />
-            {label}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
+        onChange={(modeFilter) => update({ modeFilter })}
+      />
 
-      <ToggleButtonGroup
-        exclusive
-        fullWidth
-        color="primary"
-        aria-label="Fee type"
+      <SegmentedControl
+        label="Fee type"
+        segments={FEE_SEGMENTS}
         value={filters.feeFilter}
-        onChange={(_event, value: FeeFilter | null) => value && update({ feeFilter: value })}
-      >
-        {FEE_SEGMENTS.map(({ value, label }) => (
-          <ToggleButton key={value} value={value} sx={{ textTransform: 'none' }}>
-            {label}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
+        onChange={(feeFilter) => update({ feeFilter })}
+      />
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 1 }}>
         <Typography id="min-rating-label" sx={{ whiteSpace: 'nowrap', fontWeight: 600 }}>

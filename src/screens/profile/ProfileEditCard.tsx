@@ -13,9 +13,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import { type Segment, SegmentedControl } from '../../components/SegmentedControl';
 import { SubcategorySelectorButton } from '../../components/SubcategorySelectorButton';
 import { categories } from '../../model/catalog';
 import type { TextRecognitionProgress } from '../../platform/textRecognition';
@@ -23,15 +22,15 @@ import type { AppStore } from '../../store/AppStore';
 import { StatusTile } from './StatusTile';
 import type { ProfileFormState } from './useProfileForm';
 
-const FEE_TYPES = [
-  ['hourly', 'Hourly'],
-  ['task', 'Task'],
-  ['daily', 'Daily'],
-] as const;
-const WORK_MODES = [
-  ['offline', 'Offline'],
-  ['online', 'Online'],
-] as const;
+const FEE_TYPES: readonly Segment<string>[] = [
+  { value: 'hourly', label: 'Hourly' },
+  { value: 'task', label: 'Task' },
+  { value: 'daily', label: 'Daily' },
+];
+const WORK_MODES: readonly Segment<string>[] = [
+  { value: 'offline', label: 'Offline' },
+  { value: 'online', label: 'Online' },
+];
 
 function recognitionLabel(progress: TextRecognitionProgress): string {
   if (progress.status === 'recognizing text') {
@@ -104,34 +103,18 @@ export function ProfileEditCard({
                 onChange={(event) => form.setFee(event.target.value)}
                 slotProps={{ htmlInput: { inputMode: 'numeric' } }}
               />
-              <ToggleButtonGroup
-                exclusive
-                fullWidth
-                color="primary"
-                aria-label="Fee type"
+              <SegmentedControl
+                label="Fee type"
+                segments={FEE_TYPES}
                 value={fields.feeType}
-                onChange={(_event, value: string | null) => value && form.setFeeType(value)}
-              >
-                {FEE_TYPES.map(([value, label]) => (
-                  <ToggleButton key={value} value={value}>
-                    {label}
-                  </ToggleButton>
-                ))}
-              </ToggleButtonGroup>
-              <ToggleButtonGroup
-                exclusive
-                fullWidth
-                color="primary"
-                aria-label="Work mode"
+                onChange={form.setFeeType}
+              />
+              <SegmentedControl
+                label="Work mode"
+                segments={WORK_MODES}
                 value={fields.mode}
-                onChange={(_event, value: string | null) => value && form.setMode(value)}
-              >
-                {WORK_MODES.map(([value, label]) => (
-                  <ToggleButton key={value} value={value}>
-                    {label}
-                  </ToggleButton>
-                ))}
-              </ToggleButtonGroup>
+                onChange={form.setMode}
+              />
             </>
           )}
           <TextField
