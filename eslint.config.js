@@ -76,18 +76,18 @@ export default tseslint.config(
   },
   {
     files: ['src/backend/**/*.ts'],
-    ignores: ['src/backend/firebase/**', 'src/backend/index.ts', 'src/backend/contract/**'],
+    ignores: ['src/backend/firebase/**', 'src/backend/index.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noFirebase, noServer] }] },
   },
   {
-    files: ['src/backend/firebase/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noLocalAdapter, noServer] }] },
+    // Tests run against the real embedded server, so they may start it and use its client.
+    files: ['src/**/*.test.{ts,tsx}', 'src/test/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noFirebase] }] },
   },
   {
-    // Tests run against the real embedded server, so they may start it and use its client.
-    files: ['src/**/*.test.{ts,tsx}', 'src/**/*TestKit.{ts,tsx}'],
-    ignores: ['src/backend/firebase/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noFirebase] }] },
+    // The emulator harness builds the firebase adapter for its tests.
+    files: ['src/backend/firebase/**/*.ts', 'src/test/emulators.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noLocalAdapter, noServer] }] },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { TEST_CODE, clientFor, signInWith, spawnServer, testPhone } from '../server/testing';
+import { TEST_CODE, clientFor, signInByPhone, spawnServer, testPhone } from '../server/test/testServer';
 import type { LocalBackend } from '../src/backend/local';
 
 const percentile = (sorted: number[], p: number) =>
@@ -28,7 +28,7 @@ async function main() {
       made.push(backend);
       return backend;
     },
-    signIn: signInWith,
+    signIn: signInByPhone,
   };
   try {
     const clients: LocalBackend[] = [];

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import type { KarveloServer } from '../server/app';
 import type { ServerSettings } from '../server/settings';
-import { TEST_CODE, startTestServer, testPhone, type TestServer } from '../server/testing';
+import { TEST_CODE, startTestServer, testPhone, type TestServer } from '../server/test/testServer';
 import { LoginScreen } from './pages/LoginScreen';
 import { ShellScreen } from './pages/ShellScreen';
 

@@ -1,25 +1,14 @@
 // Finding workers on the Home tab and contacting, rating and reporting one, on a
 // phone-sized screen against the embedded server. Workers are seeded through the
 // server's own API, each from their own session.
-import WebSocket from 'ws';
 import { describe, expect, it } from 'vitest';
-import {
-  createLocalBackend,
-  memoryStorage,
-  type LocalBackend,
-  type WebSocketConstructor,
-} from '../src/backend/local';
+import { clientFor } from '../server/test/testServer';
+import type { LocalBackend } from '../src/backend/local';
 import type { WriteFields } from '../src/backend/types';
 import { AppStore } from '../src/store/AppStore';
-import {
-  TEST_CODE,
-  TEST_NUMBERS,
-  interceptLinks,
-  openedLinks,
-  screenshot,
-  signIn,
-  useAppSession,
-} from './fixtures';
+import { seedEmployer, seedWorker } from '../src/test/seed';
+import { signInByPhone } from '../src/test/signIn';
+import { TEST_NUMBERS, interceptLinks, openedLinks, screenshot, signIn, useAppSession } from './fixtures';
 import { HomeScreen } from './pages/HomeScreen';
 import { WorkerDetailScreen } from './pages/WorkerDetailScreen';
 
@@ -27,89 +16,20 @@ const GUWAHATI = { latitude: 26.1445, longitude: 91.7362 };
 const KORAMANGALA = { latitude: 12.9352, longitude: 77.6245 };
 
 async function signedInBackend(url: string, number: string): Promise<LocalBackend> {
-  const backend = createLocalBackend({
-    baseUrl: url,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    storage: memoryStorage(),
-  });
-  const verificationId = await new Promise<string>((resolve, reject) => {
-    void backend.auth.verifyPhoneNumber(
-      number,
-      {
-        codeSent: (id) => resolve(id),
-        verificationCompleted: () => {},
-        verificationFailed: reject,
-        codeAutoRetrievalTimeout: () => {},
-      },
-      { timeoutSeconds: 60 },
-    );
-  });
-  await backend.auth.signInWithCode(verificationId, TEST_CODE);
+  const backend = clientFor(url);
+  await signInByPhone(backend, number);
   return backend;
 }
 
-/** A verified worker who saved a public profile, as the profile screen writes it. */
-async function seedWorker(url: string, number: string, profile: WriteFields): Promise<LocalBackend> {
+async function seededWorker(url: string, number: string, profile: WriteFields): Promise<LocalBackend> {
   const backend = await signedInBackend(url, number);
-  const uid = backend.auth.currentUser!.uid;
-  const publicId = `KV-W-${uid
-    .replace(/[^A-Za-z0-9]/g, '')
-    .toUpperCase()
-    .slice(0, 10)}`;
-  const { db } = backend;
-  await db.set(
-    db.doc(`users/${uid}`),
-    {
-      uid,
-      publicId,
-      role: 'worker',
-      mobile: number,
-      idDone: true,
-      idCheckStatus: 'verified',
-      status: 'active',
-    },
-    { merge: true },
-  );
-  await db.set(
-    db.doc(`workerProfiles/${uid}`),
-    {
-      uid,
-      publicId,
-      mobile: number,
-      exp: '4 years',
-      fee: '400',
-      feeType: 'hourly',
-      mode: 'offline',
-      idDone: true,
-      idCheckStatus: 'verified',
-      status: 'active',
-      areaLat: null,
-      areaLng: null,
-      updatedAt: db.serverTimestamp(),
-      ...profile,
-    },
-    { merge: true },
-  );
+  await seedWorker(backend, number, profile);
   return backend;
 }
 
-/** An employer whose identity check passed, so that calling and WhatsApp are allowed. */
-async function seedEmployer(url: string, number: string, name: string): Promise<LocalBackend> {
+async function seededEmployer(url: string, number: string, name: string): Promise<LocalBackend> {
   const backend = await signedInBackend(url, number);
-  const uid = backend.auth.currentUser!.uid;
-  await backend.db.set(
-    backend.db.doc(`users/${uid}`),
-    {
-      uid,
-      role: 'employer',
-      name,
-      mobile: number,
-      idDone: true,
-      idCheckStatus: 'verified',
-      status: 'active',
-    },
-    { merge: true },
-  );
+  await seedEmployer(backend, number, name);
   return backend;
 }
 
@@ -163,8 +83,8 @@ describe('Home tab and worker detail', () => {
     expect(whitefield).toBeDefined();
 
     const [employer, ravi, , , meena] = await Promise.all([
-      seedEmployer(url, TEST_NUMBERS[0], 'Asha Traders'),
-      seedWorker(url, TEST_NUMBERS[1], {
+      seededEmployer(url, TEST_NUMBERS[0], 'Asha Traders'),
+      seededWorker(url, TEST_NUMBERS[1], {
         name: 'Ravi Kumar',
         mobile: '+91 98450 12345',
         category: 'Construction & Labour',
@@ -173,7 +93,7 @@ describe('Home tab and worker detail', () => {
         areaLat: whitefield.latitude + 0.009,
         areaLng: whitefield.longitude,
       }),
-      seedWorker(url, TEST_NUMBERS[2], {
+      seededWorker(url, TEST_NUMBERS[2], {
         name: 'Anil Joseph',
         category: 'Furniture & Wood Work',
         subs: ['Sofa maker', 'Mason'],
@@ -182,14 +102,14 @@ describe('Home tab and worker detail', () => {
         areaLat: KORAMANGALA.latitude,
         areaLng: KORAMANGALA.longitude,
       }),
-      seedWorker(url, TEST_NUMBERS[3], {
+      seededWorker(url, TEST_NUMBERS[3], {
         name: 'Sita Devi',
         category: 'Construction & Labour',
         subs: ['Mason'],
         mode: 'online',
         area: 'Remote',
       }),
-      seedWorker(url, TEST_NUMBERS[4], {
+      seededWorker(url, TEST_NUMBERS[4], {
         name: 'Meena Das',
         category: 'Healthcare',
         subs: ['Nurse'],
@@ -202,7 +122,7 @@ describe('Home tab and worker detail', () => {
     await connectWorker(employer, ravi, 'OFF-1001');
 
     // Meena holds a real 5-star rating from another connected employer.
-    const otherEmployer = await seedEmployer(url, TEST_NUMBERS[5], 'Dev');
+    const otherEmployer = await seededEmployer(url, TEST_NUMBERS[5], 'Dev');
     await connectWorker(otherEmployer, meena, 'OFF-1002');
     const raterStore = new AppStore(otherEmployer);
     await raterStore.restored;
@@ -343,7 +263,7 @@ describe('Home tab and worker detail', () => {
 
   it('refuses a rating from an employer with no connection to the worker', async () => {
     const { app, page } = session;
-    await seedWorker(app.url, TEST_NUMBERS[6], {
+    await seededWorker(app.url, TEST_NUMBERS[6], {
       name: 'Gopal Rao',
       category: 'Healthcare',
       subs: ['Caretaker'],

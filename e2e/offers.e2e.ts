@@ -3,13 +3,13 @@
 // arrive live with its match, gets the alert and connects; the employer contacts
 // the worker, rates them, and closes, reopens and deletes the offer.
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 import { describe, expect, it } from 'vitest';
 import { areaNameFromPosition } from '../src/location';
-import { createLocalBackend, memoryStorage, type WebSocketConstructor } from '../src/backend/local';
+import { clientFor } from '../server/test/testServer';
 import { serverGeocoder } from '../src/platform/geocoder';
+import { seedWorker } from '../src/test/seed';
+import { signInByPhone } from '../src/test/signIn';
 import {
-  TEST_CODE,
   TEST_NUMBERS,
   interceptLinks,
   newPhoneContext,
@@ -32,58 +32,20 @@ const WORKER_NUMBER = TEST_NUMBERS[1];
  * A verified worker with a saved public profile, written through the worker's
  * own session as the profile screen does; the browser then signs in as them.
  */
-async function seedWorker(url: string, area: string): Promise<void> {
-  const backend = createLocalBackend({
-    baseUrl: url,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    storage: memoryStorage(),
-  });
+async function seedMeena(url: string, area: string): Promise<void> {
+  const backend = clientFor(url);
   try {
-    const verificationId = await new Promise<string>((resolve, reject) => {
-      void backend.auth.verifyPhoneNumber(
-        WORKER_NUMBER,
-        {
-          codeSent: (id) => resolve(id),
-          verificationCompleted: () => {},
-          verificationFailed: reject,
-          codeAutoRetrievalTimeout: () => {},
-        },
-        { timeoutSeconds: 60 },
-      );
-    });
-    const { uid } = await backend.auth.signInWithCode(verificationId, TEST_CODE);
-    const publicId = `KV-W-${uid
-      .replace(/[^A-Za-z0-9]/g, '')
-      .toUpperCase()
-      .slice(0, 10)}`;
-    const { db } = backend;
-    const profile = {
-      uid,
-      publicId,
+    await signInByPhone(backend, WORKER_NUMBER);
+    await seedWorker(backend, WORKER_NUMBER, {
       name: 'Meena Das',
-      mobile: WORKER_NUMBER,
       area,
       areaLat: WORK_PLACE.latitude + 0.01,
       areaLng: WORK_PLACE.longitude,
-      idDone: true,
-      idCheckStatus: 'verified',
-      status: 'active',
-    };
-    await db.set(db.doc(`users/${uid}`), { ...profile, role: 'worker' }, { merge: true });
-    await db.set(
-      db.doc(`workerProfiles/${uid}`),
-      {
-        ...profile,
-        category: 'Construction & Labour',
-        subs: ['Mason', 'Tile worker'],
-        exp: '6 years',
-        fee: '700',
-        feeType: 'daily',
-        mode: 'offline',
-        updatedAt: db.serverTimestamp(),
-      },
-      { merge: true },
-    );
+      subs: ['Mason', 'Tile worker'],
+      exp: '6 years',
+      fee: '700',
+      feeType: 'daily',
+    });
   } finally {
     backend.close();
   }
@@ -109,7 +71,7 @@ describe('work offers between an employer and a worker', () => {
     const places = await serverGeocoder(app.url).reverse(WORK_PLACE.latitude, WORK_PLACE.longitude);
     const workPlace = await areaNameFromPosition(WORK_PLACE, () => Promise.resolve(places));
     const workerArea = places[0]?.locality ?? workPlace;
-    await seedWorker(app.url, workerArea);
+    await seedMeena(app.url, workerArea);
 
     // The worker waits on the Offers tab of their own phone.
     const workerPage = session.page;

@@ -1,7 +1,7 @@
 // Bad input gets a clear 4xx, changes nothing, and the server keeps serving.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deliveries } from '../src/backend/contract/contract';
-import { startTestServer, type TestServer } from './testing';
+import { deliveries } from '../src/test/contract';
+import { startTestServer, type TestServer } from './test/testServer';
 
 let t: TestServer;
 let token: string;

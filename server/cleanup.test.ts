@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { memoryStorage } from '../src/backend/local';
-import { clientFor, startTestServer, type TestServer } from './testing';
+import { clientFor, startTestServer, type TestServer } from './test/testServer';
 
 const HOUR_MS = 60 * 60 * 1000;
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestServer } from './testing';
+import { startTestServer } from './test/testServer';
 
 it('creates its data folder readable by its own user only', async () => {
   const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-datadir-'));

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { memoryStorage } from '../src/backend/local';
-import { TEST_CODE, clientFor, signInWith, spawnServer, testPhone, type ServerProcess } from './testing';
+import { TEST_CODE, clientFor, signInByPhone, spawnServer, testPhone, type ServerProcess } from './test/testServer';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-durable-'));
 const running: ServerProcess[] = [];
@@ -27,7 +27,7 @@ describe('durability', () => {
     const first = await start();
     const storage = memoryStorage();
     const backend = clientFor(first.url, storage);
-    const user = await signInWith(backend, 1);
+    const user = await signInByPhone(backend, 1);
     const db = backend.db;
     for (let i = 0; i < 50; i++) {
       await db.set(

@@ -1,11 +1,11 @@
 // The embedded server's own behaviour: sign-in rules, sessions, foreground messages, reconnects.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { deliveries } from '../src/backend/contract/contract';
+import { deliveries } from '../src/test/contract';
 import { createLocalBackend, memoryStorage, type WebSocketConstructor } from '../src/backend/local';
 import type { BackendError, QueryDoc } from '../src/backend/types';
 import { CODE_TTL_MS } from './auth';
-import { startTestServer, testPhone, type TestServer } from './testing';
+import { startTestServer, testPhone, type TestServer } from './test/testServer';
 
 const sent: { phone: string; code: string }[] = [];
 let t: TestServer;

@@ -1,4 +1,4 @@
-import { startFakeNominatim, testClock } from './fakeNominatim';
+import { startFakeNominatim, testClock } from '../test/fakeNominatim';
 import { GeocoderUpstreamError, nominatimProvider, parseProviderUrl } from './nominatim';
 
 describe('the Nominatim provider', () => {

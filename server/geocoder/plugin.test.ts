@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { startFakeNominatim } from './fakeNominatim';
+import { startFakeNominatim } from '../test/fakeNominatim';
 import { sharedGazetteer } from './load';
 import { geocoderPlugin } from './plugin';
 

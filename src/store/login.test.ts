@@ -1,6 +1,6 @@
 // Account bootstrap against the real embedded server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testPhone, type TestServer } from '../../server/testing';
+import { startTestServer, testPhone, type TestServer } from '../../server/test/testServer';
 import { AppStore } from './AppStore';
 import { publicIdFor } from './session';
 

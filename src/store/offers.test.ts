@@ -1,10 +1,18 @@
 // Offer operations against the real embedded server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testPhone, type TestServer } from '../../server/testing';
+import { startTestServer, testPhone, type TestServer } from '../../server/test/testServer';
 import { decodeFields } from '../backend/local/wire';
 import type { Fields } from '../backend/types';
-import { Offer, OfferInterest, Worker } from '../model/records';
-import { AppStore } from './AppStore';
+import {
+  OfferInterest,
+  type Offer,
+  type OfferFields,
+  type Worker,
+  type WorkerFields,
+} from '../model/records';
+import { testOffer, testWorker } from '../test/records';
+import { signedInStore as signedInStoreOn } from '../test/stores';
+import type { AppStore } from './AppStore';
 import { offerDocument } from './offers';
 
 let server: TestServer;
@@ -15,16 +23,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** A store signed in with test number n in the given role. */
-async function signedInStore(n: number, role: 'employer' | 'worker', name = `User ${n}`): Promise<AppStore> {
-  const backend = server.newBackend();
-  await server.signIn(backend, n);
-  const store = new AppStore(backend);
-  await store.restored;
-  await store.login(role, testPhone(n));
-  store.name = name;
-  return store;
-}
+const signedInStore = (n: number, role: 'employer' | 'worker', name = `User ${n}`): Promise<AppStore> =>
+  signedInStoreOn(server, n, role, { name });
 
 const stored = (path: string): Fields | null => {
   const doc = server.server.store.get(path);
@@ -36,52 +36,20 @@ const alertsOf = (uid: string): Fields[] =>
     .map((doc) => ({ id: doc.id, ...decodeFields(doc.data) }));
 
 let nextId = 1;
-function newOffer(store: AppStore, fields: Partial<ConstructorParameters<typeof Offer>[0]> = {}): Offer {
-  return new Offer({
-    id: `OFF-${Date.now()}${nextId++}`,
+const newOffer = (store: AppStore, fields: Partial<OfferFields> = {}): Offer =>
+  testOffer(`OFF-${Date.now()}${nextId++}`, {
     employerId: store.uid,
     employerName: store.name,
     employerPublicId: store.publicId,
     employerPhone: store.mobile,
-    employerPhotoUrl: '',
     title: 'Mason work',
-    category: 'Construction & Labour',
-    subs: ['Mason'],
     location: 'Koramangala',
-    duration: '1 task',
-    budget: '800',
     details: '',
-    lat: null,
-    lng: null,
-    status: 'open',
-    workerId: '',
-    workerName: '',
-    acceptedWorkers: [],
     ...fields,
   });
-}
 
-function worker(uid: string, fields: Partial<ConstructorParameters<typeof Worker>[0]> = {}): Worker {
-  return new Worker({
-    uid,
-    publicId: `KV-W-${uid.toUpperCase()}`,
-    name: uid,
-    category: 'Construction & Labour',
-    subs: ['Mason'],
-    area: 'Koramangala',
-    feeText: 'Rs 300/hourly',
-    exp: '2 years',
-    mode: 'offline',
-    mobile: '+919812345678',
-    profilePhotoUrl: '',
-    rating: 0,
-    ratingCount: 0,
-    areaLat: null,
-    areaLng: null,
-    verified: true,
-    ...fields,
-  });
-}
+const worker = (uid: string, fields: Partial<WorkerFields> = {}): Worker =>
+  testWorker(uid, { name: uid, area: 'Koramangala', ...fields });
 
 describe('posting', () => {
   let employer: AppStore;

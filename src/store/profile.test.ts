@@ -6,7 +6,7 @@ import { CARD_FIXTURES, cardFixture } from '../../e2e/fixtures/kyc/cards';
 import { decodeFields } from '../backend/local/wire';
 import { createTextRecognizer, type TextRecognizer } from '../platform/textRecognition';
 import { nodeTextRecognitionAssets } from '../platform/textRecognitionAssets';
-import { startTestServer, testPhone, type TestServer } from '../../server/testing';
+import { startTestServer, testPhone, type TestServer } from '../../server/test/testServer';
 import { AppStore } from './AppStore';
 import { kycLockId, LOCK_HELD_MESSAGE } from './upload';
 
@@ -376,7 +376,7 @@ describe('requestAccountDeletion', () => {
     expect(stored(`users/${employer.uid}`)).toMatchObject({ name: '', idCheckStatus: 'not_started' });
 
     // Signed out, the id falls back to the remembered uid; the request needs a session again.
-    await server.signIn(employer.backend as Parameters<TestServer['signIn']>[0], 1);
+    await server.signIn(employer.backend, 1);
     await employer.login('employer', testPhone(1));
     await employer.requestAccountDeletion();
     expect(server.server.store.get(`accountDeletionRequests/${employer.uid}`).version).toBeGreaterThan(first);

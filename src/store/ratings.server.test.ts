@@ -1,22 +1,16 @@
 // Ratings and reports against the real embedded server and its access rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testPhone, type TestServer } from '../../server/testing';
+import { startTestServer, type TestServer } from '../../server/test/testServer';
 import type { Database } from '../backend/types';
 import { Worker } from '../model/records';
-import { AppStore } from './AppStore';
+import { signedInStore } from '../test/stores';
+import type { AppStore } from './AppStore';
 import { nextRatingAggregate } from './ratings';
 
 let server: TestServer;
 
-async function account(n: number, role: 'employer' | 'worker', name: string): Promise<AppStore> {
-  const backend = server.newBackend();
-  await server.signIn(backend, n);
-  const store = new AppStore(backend);
-  await store.restored;
-  await store.login(role, testPhone(n));
-  store.name = name;
-  return store;
-}
+const account = (n: number, role: 'employer' | 'worker', name: string): Promise<AppStore> =>
+  signedInStore(server, n, role, { name });
 
 /** A worker's own profile document, written through the worker's own session. */
 async function saveProfile(worker: AppStore, name: string): Promise<Worker> {

@@ -1,6 +1,6 @@
 // Session restore, live lists, logout, login and alerts against the real embedded server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testPhone, type TestServer } from '../../server/testing';
+import { startTestServer, testPhone, type TestServer } from '../../server/test/testServer';
 import type { Backend, WriteFields } from '../backend/types';
 import { AppStore } from './AppStore';
 

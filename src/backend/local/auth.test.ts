@@ -1,6 +1,6 @@
 // The local adapter's session handling against the real embedded server.
 import WebSocket from 'ws';
-import { signInWith, startTestServer, type TestServer } from '../../../server/testing';
+import { signInByPhone, startTestServer, type TestServer } from '../../../server/test/testServer';
 import { createLocalBackend, memoryStorage, type WebSocketConstructor } from './index';
 
 // The adapter calls fetch with the URL as a string.
@@ -36,7 +36,7 @@ describe('local adapter sign-out', () => {
   it('ends the session it started with and leaves a newer one alone', async () => {
     const { backend, release, sessionToken } = clientWithHeldSignOut();
     try {
-      await signInWith(backend, 1);
+      await signInByPhone(backend, 1);
       const first = sessionToken()!;
 
       const signingOut = backend.auth.signOut();
@@ -44,7 +44,7 @@ describe('local adapter sign-out', () => {
       expect(backend.auth.currentUser).toBeNull();
       expect(sessionToken()).toBeNull();
 
-      const second = await signInWith(backend, 2);
+      const second = await signInByPhone(backend, 2);
       const secondToken = sessionToken()!;
       release();
       await signingOut;
@@ -65,7 +65,7 @@ describe('local adapter sign-out', () => {
       WebSocket: WebSocket as unknown as WebSocketConstructor,
       storage,
     });
-    await signInWith(online, 3);
+    await signInByPhone(online, 3);
     online.close();
     const offline = createLocalBackend({
       baseUrl: server.url,

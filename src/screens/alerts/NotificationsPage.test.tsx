@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testPhone, type TestServer } from '../../../server/testing';
+import { startTestServer, testPhone, type TestServer } from '../../../server/test/testServer';
 import { AppStore } from '../../store/AppStore';
 import { NotificationsPage } from './NotificationsPage';
 

@@ -8,7 +8,7 @@ import type { Worker } from '../../model/records';
 import type { PositionService } from '../../platform/position';
 import { AppStore } from '../../store/AppStore';
 import { HomePage, type PlaceLookup } from './HomePage';
-import { testWorker } from './testWorkers';
+import { testWorker } from '../../test/records';
 
 // Full MUI screens render slowly in jsdom when the whole suite runs in parallel.
 const SCREEN_TEST_BUDGET = { timeout: 30_000 };

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type LinkOpener, browserLinkOpener, setLinkOpener } from '../../platform/links';
 import { DashboardOverview } from './DashboardOverview';
 import { WorkerCard } from './WorkerCard';
-import { testWorker } from './testWorkers';
+import { testWorker } from '../../test/records';
 
 // Full MUI screens render slowly in jsdom when the whole suite runs in parallel.
 const SCREEN_TEST_BUDGET = { timeout: 30_000 };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EARTH_RADIUS_METERS } from '../../location';
 import type { WorkerFields } from '../../model/records';
-import { testWorker } from './testWorkers';
+import { testWorker } from '../../test/records';
 import {
   type WorkerFilters,
   NO_PLACE_LABEL,

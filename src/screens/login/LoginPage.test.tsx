@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, testPhone, type TestServer } from '../../../server/testing';
+import { startTestServer, testPhone, type TestServer } from '../../../server/test/testServer';
 import { policyPageUrl } from '../../app/settings';
 import { SnackHost } from '../../app/snack';
 import { setLinkOpener } from '../../platform/links';

@@ -2,14 +2,15 @@ import { render, screen, waitForElementToBeRemoved, within } from '@testing-libr
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '../../../server/testing';
 import { decodeFields } from '../../backend/local/wire';
 import { SnackHost } from '../../app/snack';
 import type { Offer } from '../../model/records';
 import { setLinkOpener, type LinkOpener } from '../../platform/links';
 import type { AppStore } from '../../store/AppStore';
 import { OfferCard } from './OfferCard';
-import { signedInStore, startServer, testInterest, testOffer, testWorker, verify } from './offersTestKit';
+import { testInterest, testOffer, testWorker } from '../../test/records';
+import { quietStore, verify } from '../../test/screens';
+import { startTestServer, type TestServer } from '../../../server/test/testServer';
 
 const user = userEvent.setup({ delay: null });
 
@@ -17,9 +18,9 @@ let server: TestServer;
 let employer: AppStore;
 let worker: AppStore;
 beforeAll(async () => {
-  server = await startServer();
-  employer = await signedInStore(server, 1, 'employer');
-  worker = await signedInStore(server, 2, 'worker');
+  server = await startTestServer();
+  employer = await quietStore(server, 1, 'employer');
+  worker = await quietStore(server, 2, 'worker');
 });
 afterAll(async () => {
   await server?.close();
@@ -200,7 +201,7 @@ describe("the worker's card", () => {
     worker.category = 'Construction & Labour';
     worker.subs = new Set(['Painter']);
     worker.mode = 'offline';
-    worker.area = 'Koramangala';
+    worker.area = 'Whitefield';
   });
 
   it('shows the profile score and reasons, and keeps contact and connecting disabled until verified', () => {

@@ -2,14 +2,15 @@ import { act, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../../../server/testing';
 import { decodeFields } from '../../backend/local/wire';
 import type { LatLng, PlaceRecord } from '../../location';
 import type { PositionService } from '../../platform/position';
 import { SnackHost } from '../../app/snack';
 import type { AppStore } from '../../store/AppStore';
 import { OffersPage } from './OffersPage';
-import { renderWithApp, signedInStore, startServer, testInterest, testOffer } from './offersTestKit';
+import { testInterest, testOffer } from '../../test/records';
+import { quietStore, renderWithApp } from '../../test/screens';
+import { startTestServer, type TestServer } from '../../../server/test/testServer';
 
 const user = userEvent.setup({ delay: null });
 
@@ -17,9 +18,9 @@ let server: TestServer;
 let employer: AppStore;
 let worker: AppStore;
 beforeAll(async () => {
-  server = await startServer();
-  employer = await signedInStore(server, 1, 'employer');
-  worker = await signedInStore(server, 2, 'worker');
+  server = await startTestServer();
+  employer = await quietStore(server, 1, 'employer');
+  worker = await quietStore(server, 2, 'worker');
 });
 afterAll(async () => {
   await server?.close();
@@ -86,7 +87,7 @@ describe('the two views', () => {
     ['employer', 'Offer Work', 'Sent offers', 'No offers yet.'],
     ['admin', 'Offer Work', 'Sent offers', 'No offers yet.'],
   ])('role %s sees "%s"', async (role, title, heading, empty) => {
-    const store = await signedInStore(server, 3, role);
+    const store = await quietStore(server, 3, role);
     renderOffers(store);
     expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: heading })).toBeInTheDocument();
@@ -165,7 +166,7 @@ describe('posting an offer', () => {
   });
 
   it('keeps detected coordinates after the place text is edited, and ignores a second tap while posting', async () => {
-    const store = await signedInStore(server, 4, 'employer');
+    const store = await quietStore(server, 4, 'employer');
     renderOffers(store);
     await user.click(screen.getByRole('button', { name: 'Create work offer' }));
     await user.click(screen.getByRole('button', { name: 'Use my location' }));
@@ -197,7 +198,7 @@ describe('posting an offer', () => {
   });
 
   it('clears the typed fields after a post but keeps the category and work types', async () => {
-    const store = await signedInStore(server, 5, 'employer');
+    const store = await quietStore(server, 5, 'employer');
     renderOffers(store);
     await user.click(screen.getByRole('button', { name: 'Create work offer' }));
     await selectOption('Main category', 'Hotel & Food Services');
@@ -270,10 +271,10 @@ describe('posting an offer', () => {
 
   it('reports a refused post and keeps the form open and filled', async () => {
     // Another employer already holds this offer id, so the server refuses the write.
-    const other = await signedInStore(server, 6, 'employer');
+    const other = await quietStore(server, 6, 'employer');
     const takenAt = 1_600_000_000_000;
     await other.addOffer(testOffer(`OFF-${takenAt}`, { employerId: other.uid }));
-    const store = await signedInStore(server, 7, 'employer');
+    const store = await quietStore(server, 7, 'employer');
     renderWithApp(
       <OffersPage
         store={store}

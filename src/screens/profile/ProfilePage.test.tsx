@@ -4,7 +4,7 @@ import { Blob as NodeBlob } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { MemoryRouter } from 'react-router';
 import { cardFixture } from '../../../e2e/fixtures/kyc/cards';
-import { startTestServer, testPhone, type TestServer } from '../../../server/testing';
+import { startTestServer, testPhone, type TestServer } from '../../../server/test/testServer';
 import { SnackHost } from '../../app/snack';
 import type { LatLng, PlaceRecord } from '../../location';
 import type { PickImage, PickImageOptions } from '../../platform/imagePicker';

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { SnackHost } from '../../app/snack';
 import type { Worker } from '../../model/records';
 import { AppStore } from '../../store/AppStore';
-import { testWorker } from '../home/testWorkers';
+import { testWorker } from '../../test/records';
 import { WorkerDetail, WorkerDetailRoute } from './WorkerDetail';
 import { workerDetailPath } from '../../app/navigation';
 

@@ -1,4 +1,4 @@
-// Local emulators for the contract suite (tests only): the Auth emulator of firebase-tools, run
+// Local emulators for the firebase adapter's tests: the Auth emulator of firebase-tools, run
 // in this process, and the Cloud Firestore emulator of the Google Cloud CLI, run as a Java child
 // process with this repo's firestore.rules. Each start resolves to null with the reason when the
 // emulator cannot be had here, so the suite skips instead of failing.
@@ -8,7 +8,9 @@ import type http from 'node:http';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
-import type { AuthUser, Backend } from '../types';
+import { createFirebaseBackend, type FirebaseBackend, type VerifierFactory } from '../backend/firebase';
+import type { BackendHarness } from './harness';
+import { signInByPhone } from './signIn';
 
 export const EMULATOR_PROJECT = 'demo-karvelo';
 
@@ -213,24 +215,70 @@ export async function startFirestoreEmulator(
   };
 }
 
-/** The test numbers: +919000000001 to +919000000009. */
-export const testPhone = (n: number) => `+91900000000${n}`;
+export interface Emulators {
+  readonly auth: AuthEmulator;
+  readonly firestore: FirestoreEmulator;
+  close(): Promise<void>;
+}
 
-/** Signs a backend in as test number n, reading the code the Auth emulator "sent". */
-export async function signInByPhone(backend: Backend, n: number, auth: AuthEmulator): Promise<AuthUser> {
-  const verificationId = await new Promise<string>((resolve, reject) => {
-    backend.auth
-      .verifyPhoneNumber(
-        testPhone(n),
-        {
-          codeSent: (id) => resolve(id),
-          verificationCompleted: () => undefined,
-          verificationFailed: reject,
-          codeAutoRetrievalTimeout: () => undefined,
+/** Both emulators, or the reasons why either cannot be had here (the other is stopped then). */
+export async function startEmulators(rulesFile: string): Promise<Emulators | { readonly reason: string }> {
+  const [auth, firestore] = await Promise.all([startAuthEmulator(), startFirestoreEmulator(rulesFile)]);
+  if ('emulator' in auth && 'emulator' in firestore) {
+    return {
+      auth: auth.emulator,
+      firestore: firestore.emulator,
+      close: async () => {
+        await Promise.all([auth.emulator.close(), firestore.emulator.close()]);
+      },
+    };
+  }
+  if ('emulator' in auth) await auth.emulator.close();
+  if ('emulator' in firestore) await firestore.emulator.close();
+  const reasons = [auth, firestore].flatMap((started) => ('reason' in started ? [started.reason] : []));
+  return { reason: `needs the local emulators: ${reasons.join('; ')}` };
+}
+
+// The emulator accepts any reCAPTCHA token; the real verifier needs the login screen's button.
+const stubVerifier: VerifierFactory = () =>
+  ({
+    type: 'recaptcha',
+    verify: () => Promise.resolve('emulator-accepts-any-token'),
+    clear: () => undefined,
+    _reset: () => undefined,
+  }) as ReturnType<VerifierFactory>;
+
+/** The firebase adapter over the emulators, as the shared backend suites drive it. */
+export function emulatorHarness(emulators: Emulators, appPrefix: string) {
+  const backends: FirebaseBackend[] = [];
+  /** With the real verifier, the reCAPTCHA on the login screen's send button. */
+  const newBackend = (realVerifier = false): FirebaseBackend => {
+    const backend = createFirebaseBackend({
+      appName: `${appPrefix}-${backends.length + 1}`,
+      settings: {
+        options: {
+          apiKey: 'emulator-api-key',
+          authDomain: `${EMULATOR_PROJECT}.firebaseapp.com`,
+          projectId: EMULATOR_PROJECT,
+          storageBucket: `${EMULATOR_PROJECT}.appspot.com`,
+          messagingSenderId: '1',
+          appId: '1:1:web:1',
         },
-        { timeoutSeconds: 60 },
-      )
-      .catch(reject);
-  });
-  return backend.auth.signInWithCode(verificationId, await auth.codeFor(verificationId));
+        vapidKey: 'unused-without-push',
+      },
+      verifier: realVerifier ? undefined : stubVerifier,
+      emulators: { auth: emulators.auth.address, firestore: emulators.firestore.address },
+    });
+    backends.push(backend);
+    return backend;
+  };
+  return {
+    newBackend,
+    signIn: (backend, n) => signInByPhone(backend, n, (id) => emulators.auth.codeFor(id)),
+    seed: (docPath, fields) => emulators.firestore.seed(docPath, fields),
+    async close() {
+      await Promise.all(backends.map((backend) => backend.close()));
+      await emulators.close();
+    },
+  } satisfies BackendHarness & { newBackend(realVerifier?: boolean): FirebaseBackend };
 }

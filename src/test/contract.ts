@@ -1,17 +1,11 @@
 // The backend contract: what every adapter must do, written only against the interface.
 // Run it with defineBackendContract(name, setup) from a *.test.ts file per adapter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthUser, Backend, BackendError, Database, QueryDoc, Timestamp, Transaction } from '../types';
-
-export interface ContractHarness {
-  /** A fresh, signed-out client with its own session. */
-  newBackend(): Backend;
-  /** Signs the client in as test user n (1..9; each n is one fixed account). */
-  signIn(backend: Backend, n: number): Promise<AuthUser>;
-  /** Writes a document past the access rules (what an administrator does). */
-  seed(path: string, fields: Record<string, unknown>): Promise<void>;
-  close(): Promise<void>;
-}
+import type { Backend, BackendError, Database, QueryDoc, Timestamp } from '../backend/types';
+import { codeOf } from './errors';
+import type { BackendHarness } from './harness';
+import { rateInTransaction } from './rating';
+import { requestCode } from './signIn';
 
 /** A queue of values delivered by a callback, awaited one at a time. */
 export function deliveries<T>() {
@@ -43,60 +37,23 @@ export function deliveries<T>() {
 
 const ids = (docs: QueryDoc[]) => docs.map((d) => d.id);
 
-async function codeOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-    return 'ok';
-  } catch (error) {
-    return (error as BackendError).code ?? 'thrown';
-  }
+/** Services an adapter cannot reach in a test run, each with the reason; their cases are skipped. */
+export interface Unreachable {
+  storage?: string;
+  push?: string;
 }
 
-/** The rating transaction of the worker detail screen, as the app runs it. */
-export async function rateWorker(
-  db: Database,
-  raterUid: string,
-  workerUid: string,
-  offerId: string,
-  stars: number,
-) {
-  const ratingRef = db.doc(`ratings/${raterUid}_${workerUid}`);
-  const profileRef = db.doc(`workerProfiles/${workerUid}`);
-  await db.runTransaction(async (tx: Transaction) => {
-    const rating = await tx.get(ratingRef);
-    const profile = await tx.get(profileRef);
-    const average = typeof profile.data.rating === 'number' ? profile.data.rating : 0;
-    const count = typeof profile.data.ratingCount === 'number' ? profile.data.ratingCount : 0;
-    const old = rating.exists && typeof rating.data.rating === 'number' ? rating.data.rating : 0;
-    const newCount = rating.exists ? count : count + 1;
-    const total = average * count - old + stars;
-    const newAverage = newCount === 0 ? 0 : Number((total / newCount).toFixed(1));
-    tx.set(
-      ratingRef,
-      {
-        raterUid,
-        raterPublicId: 'KV-E-TEST',
-        workerUid,
-        workerPublicId: 'KV-W-TEST',
-        workerName: 'Worker',
-        offerId,
-        rating: stars,
-        createdAt: db.serverTimestamp(),
-        updatedAt: db.serverTimestamp(),
-      },
-      { merge: true },
-    );
-    tx.set(
-      profileRef,
-      { rating: newAverage, ratingCount: newCount, updatedAt: db.serverTimestamp() },
-      { merge: true },
-    );
-  });
-}
-
-export function defineBackendContract(name: string, setup: () => Promise<ContractHarness>): void {
+export function defineBackendContract(
+  name: string,
+  setup: () => Promise<BackendHarness>,
+  unreachable: Unreachable = {},
+): void {
+  /** Cases that need a service: skipped, with the reason in their title, when it cannot be reached. */
+  const itWith = (reason: string | undefined) => (title: string, fn: () => Promise<void>) =>
+    it.skipIf(reason !== undefined)(reason === undefined ? title : `${title} (skipped: ${reason})`, fn);
+  const itWithStorage = itWith(unreachable.storage);
   describe(`backend contract: ${name}`, () => {
-    let h: ContractHarness;
+    let h: BackendHarness;
     let alice: Backend; // an employer
     let bob: Backend; // a worker
     let carol: Backend; // another employer, never connected to bob
@@ -507,18 +464,7 @@ export function defineBackendContract(name: string, setup: () => Promise<Contrac
 
       it('refuses a wrong code', async () => {
         const client = h.newBackend();
-        const verificationId = await new Promise<string>((resolve, reject) => {
-          void client.auth.verifyPhoneNumber(
-            '+919000000004',
-            {
-              codeSent: resolve,
-              verificationCompleted: () => {},
-              verificationFailed: reject,
-              codeAutoRetrievalTimeout: () => {},
-            },
-            { timeoutSeconds: 60 },
-          );
-        });
+        const verificationId = await requestCode(client, '+919000000004');
         expect(await codeOf(client.auth.signInWithCode(verificationId, '000000'))).toBe(
           'invalid-verification-code',
         );
@@ -691,14 +637,14 @@ export function defineBackendContract(name: string, setup: () => Promise<Contrac
         [
           'an employer not connected to the worker rates',
           'denied',
-          () => rateWorker(carol.db, c, b, offerId, 1),
+          () => rateInTransaction(carol.db, c, b, offerId, 1),
         ],
         [
           'an employer rates a worker connected to their offer',
           'allowed',
-          () => rateWorker(alice.db, a, b, offerId, 5),
+          () => rateInTransaction(alice.db, a, b, offerId, 5),
         ],
-        ['an employer rates again', 'allowed', () => rateWorker(alice.db, a, b, offerId, 4)],
+        ['an employer rates again', 'allowed', () => rateInTransaction(alice.db, a, b, offerId, 4)],
         [
           'a rating names another employer',
           'denied',
@@ -885,7 +831,7 @@ export function defineBackendContract(name: string, setup: () => Promise<Contrac
     describe('storage', () => {
       const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1]);
 
-      it('uploads bytes and reads them back through the download URL', async () => {
+      itWithStorage('uploads bytes and reads them back through the download URL', async () => {
         const path = `users/${b}/profile-${Date.now()}.jpg`;
         await bob.storage.upload(path, jpeg, 'image/jpeg');
         const url = await bob.storage.downloadUrl(path);
@@ -897,7 +843,7 @@ export function defineBackendContract(name: string, setup: () => Promise<Contrac
         expect(await alice.storage.downloadUrl(path)).toBe(url);
       });
 
-      it('keeps identity photos to their owner and uploads to one’s own folders', async () => {
+      itWithStorage('keeps identity photos to their owner and uploads to one’s own folders', async () => {
         const path = `kyc/${b}/identity-${Date.now()}.jpg`;
         await bob.storage.upload(path, jpeg, 'image/jpeg');
         expect(await codeOf(alice.storage.downloadUrl(path))).not.toBe('ok');
@@ -908,7 +854,7 @@ export function defineBackendContract(name: string, setup: () => Promise<Contrac
         expect(await codeOf(bob.storage.downloadUrl(path))).toBe('ok');
       });
 
-      it('accepts images only', async () => {
+      itWithStorage('accepts images only', async () => {
         const text = new TextEncoder().encode('<script>alert(1)</script>');
         expect(await codeOf(bob.storage.upload(`users/${b}/page.html`, text, 'text/html'))).not.toBe('ok');
         expect(await codeOf(bob.storage.upload(`users/${b}/fake.jpg`, text, 'image/jpeg'))).not.toBe('ok');
@@ -916,7 +862,7 @@ export function defineBackendContract(name: string, setup: () => Promise<Contrac
     });
 
     describe('messaging', () => {
-      it('hands out a device token per signed-in device', async () => {
+      itWith(unreachable.push)('hands out a device token per signed-in device', async () => {
         const token = await bob.messaging.getToken();
         expect(typeof token).toBe('string');
         expect(token).not.toBe('');

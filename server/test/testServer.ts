@@ -17,17 +17,15 @@ import {
   memoryStorage,
   type LocalBackend,
   type WebSocketConstructor,
-} from '../src/backend/local';
-import type { AuthUser } from '../src/backend/types';
-import { buildServer, type BuildOptions, type KarveloServer } from './app';
-import { loadSettings, type ServerSettings } from './settings';
-import { encodeWriteFields } from '../src/backend/local/wire';
-import type { WriteFields } from '../src/backend/types';
+} from '../../src/backend/local';
+import { encodeWriteFields } from '../../src/backend/local/wire';
+import type { AuthUser, Backend, WriteFields } from '../../src/backend/types';
+import type { BackendHarness } from '../../src/test/harness';
+import { TEST_CODE, signInByPhone, testPhone } from '../../src/test/signIn';
+import { buildServer, type BuildOptions, type KarveloServer } from '../app';
+import { loadSettings, type ServerSettings } from '../settings';
 
-export const TEST_CODE = '123456';
-
-/** The n-th test number, n from 1 to 9: "+91900000000n". */
-export const testPhone = (n: number): string => `+91900000000${n}`;
+export { TEST_CODE, signInByPhone, testPhone };
 
 export interface TestServer {
   readonly url: string;
@@ -36,11 +34,13 @@ export interface TestServer {
   /** A fresh client (own session storage) talking to this server. */
   newBackend(): LocalBackend;
   /** Signs the backend in with test number n (1..9) and resolves with its user. */
-  signIn(backend: LocalBackend, n: number): Promise<AuthUser>;
+  signIn(backend: Backend, n: number): Promise<AuthUser>;
   /** Writes a document directly, past the access rules (seeding, e.g. blockedAccounts). */
   adminSet(docPath: string, fields: WriteFields): void;
   /** Stops the server, closes every backend made by newBackend and removes the data folder. */
   close(): Promise<void>;
+  /** This server as the shared backend suites drive it. */
+  harness(): BackendHarness;
 }
 
 export async function startTestServer(
@@ -69,27 +69,34 @@ export async function startTestServer(
   const server = await buildServer(settings, options);
   const url = await server.listen();
   const backends = new Set<LocalBackend>();
+  const newBackend = () => {
+    const backend = clientFor(url);
+    backends.add(backend);
+    return backend;
+  };
+  const adminSet = (docPath: string, fields: WriteFields) => {
+    server.store.commit({ writes: [{ op: 'set', path: docPath, fields: encodeWriteFields(fields) }] });
+  };
+  const close = async () => {
+    for (const backend of backends) backend.close();
+    await server.close();
+    if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   return {
     url,
     dataDir,
     server,
-    newBackend() {
-      const backend = createLocalBackend({
-        baseUrl: url,
-        WebSocket: WebSocket as unknown as WebSocketConstructor,
-        storage: memoryStorage(),
-      });
-      backends.add(backend);
-      return backend;
-    },
-    signIn: (backend, n) => signInWith(backend, n),
-    adminSet(docPath, fields) {
-      server.store.commit({ writes: [{ op: 'set', path: docPath, fields: encodeWriteFields(fields) }] });
-    },
-    async close() {
-      for (const backend of backends) backend.close();
-      await server.close();
-      if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    newBackend,
+    signIn: (backend, n) => signInByPhone(backend, n),
+    adminSet,
+    close,
+    harness() {
+      return {
+        newBackend,
+        signIn: (backend, n) => signInByPhone(backend, n),
+        seed: (docPath, fields) => Promise.resolve(adminSet(docPath, fields)),
+        close,
+      };
     },
   };
 }
@@ -106,7 +113,7 @@ export interface ServerProcess {
  * server itself) and resolves with its URL once it serves. `env` adds to the process environment.
  */
 export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
-  const root = path.resolve(import.meta.dirname, '..');
+  const root = path.resolve(import.meta.dirname, '..', '..');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: '0', KARVELO_DIST_DIR: 'none', KARVELO_LOG_LEVEL: 'info', ...env },
@@ -138,21 +145,4 @@ export function clientFor(url: string, storage = memoryStorage()): LocalBackend 
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     storage,
   });
-}
-
-/** Signs any backend in with test number n through the phone-code callbacks. */
-export async function signInWith(backend: LocalBackend, n: number, code = TEST_CODE): Promise<AuthUser> {
-  const verificationId = await new Promise<string>((resolve, reject) => {
-    void backend.auth.verifyPhoneNumber(
-      testPhone(n),
-      {
-        codeSent: (id) => resolve(id),
-        verificationCompleted: () => {},
-        verificationFailed: reject,
-        codeAutoRetrievalTimeout: () => {},
-      },
-      { timeoutSeconds: 60 },
-    );
-  });
-  return backend.auth.signInWithCode(verificationId, code);
 }

@@ -1,26 +1,19 @@
 // Access rules for connections, ratings and identity locks, as table-driven cases over any
 // backend that enforces them: the embedded server here, the hosted rules over their emulator.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend, Database, WriteFields } from '../types';
-import { nextRatingAggregate } from '../../store/ratings';
-
-export interface RulesHarness {
-  newBackend(): Backend;
-  /** Signs the client in as test user n (1..9) and resolves with its account id. */
-  signIn(backend: Backend, n: number): Promise<{ uid: string }>;
-  /** Writes a document past the access rules. */
-  seed(path: string, fields: WriteFields): Promise<void>;
-  close(): Promise<void>;
-}
+import type { Database, WriteFields } from '../backend/types';
+import { codeOf } from './errors';
+import type { BackendHarness } from './harness';
+import { rateInTransaction, type RatingTamper } from './rating';
 
 interface Account {
   readonly db: Database;
   readonly uid: string;
 }
 
-export function defineAccessRuleCases(name: string, setup: () => Promise<RulesHarness>): void {
+export function defineAccessRuleCases(name: string, setup: () => Promise<BackendHarness>): void {
   describe(name, () => {
-    let harness: RulesHarness;
+    let harness: BackendHarness;
 
     async function account(n: number): Promise<Account> {
       const backend = harness.newBackend();
@@ -41,12 +34,6 @@ export function defineAccessRuleCases(name: string, setup: () => Promise<RulesHa
     afterAll(async () => {
       await harness?.close();
     });
-
-    const codeOf = (attempt: Promise<unknown>): Promise<string> =>
-      attempt.then(
-        () => 'ok',
-        (error: { code?: string; message?: string }) => error.code ?? `unexpected: ${error.message}`,
-      );
 
     const entry = (uid: string) => ({
       uid,
@@ -265,50 +252,13 @@ export function defineAccessRuleCases(name: string, setup: () => Promise<RulesHa
       });
     });
 
-    type Aggregate = { rating: number; ratingCount: number };
-
-    /**
-     * A rating transaction as the app runs it; `tamper` changes what is written, and a null
-     * document from it leaves that write out.
-     */
-    function rate(
+    const rate = (
       rater: Account,
       workerUid: string,
       offerId: string,
       stars: number,
-      tamper: (rating: WriteFields, aggregate: Aggregate) => [WriteFields | null, WriteFields | null] = (
-        r,
-        a,
-      ) => [r, a],
-    ): Promise<void> {
-      const { db } = rater;
-      const ratingRef = db.doc(`ratings/${rater.uid}_${workerUid}`);
-      const profileRef = db.doc(`workerProfiles/${workerUid}`);
-      return db.runTransaction(async (tx) => {
-        const rating = await tx.get(ratingRef);
-        const profile = await tx.get(profileRef);
-        const aggregate = nextRatingAggregate(
-          Number(profile.data.rating ?? 0),
-          Number(profile.data.ratingCount ?? 0),
-          rating.exists ? Number(rating.data.rating ?? 0) : null,
-          stars,
-        );
-        const [ratingFields, aggregateFields] = tamper(
-          {
-            raterUid: rater.uid,
-            workerUid,
-            offerId,
-            rating: stars,
-            createdAt: db.serverTimestamp(),
-            updatedAt: db.serverTimestamp(),
-          },
-          aggregate,
-        );
-        if (ratingFields) tx.set(ratingRef, ratingFields, { merge: true });
-        if (aggregateFields)
-          tx.set(profileRef, { ...aggregateFields, updatedAt: db.serverTimestamp() }, { merge: true });
-      });
-    }
+      tamper?: RatingTamper,
+    ): Promise<void> => rateInTransaction(rater.db, rater.uid, workerUid, offerId, stars, tamper);
 
     describe('ratings and the aggregate', () => {
       let offerId: string;
@@ -334,11 +284,7 @@ export function defineAccessRuleCases(name: string, setup: () => Promise<RulesHa
       });
 
       // Shared by the first rating and the re-rating: every one of these is refused.
-      const forged: [
-        string,
-        number,
-        (r: WriteFields, a: Aggregate) => [WriteFields | null, WriteFields | null],
-      ][] = [
+      const forged: [string, number, RatingTamper][] = [
         ['the rating without the aggregate', 4, (r) => [r, null]],
         ['the aggregate without the rating', 4, (_r, a) => [null, a]],
         ['9 stars', 9, (r, a) => [r, a]],
@@ -364,7 +310,7 @@ export function defineAccessRuleCases(name: string, setup: () => Promise<RulesHa
         expect(await aggregateNow()).toEqual({ rating: 5, ratingCount: 1 });
       });
 
-      it.each<[string, number, (r: WriteFields, a: Aggregate) => [WriteFields | null, WriteFields | null]]>([
+      it.each<[string, number, RatingTamper]>([
         ...forged,
         ['an average left at 5.0 when re-rating to 1', 1, (r, a) => [r, { ...a, rating: 5 }]],
         ['a count step when re-rating', 1, (r, a) => [r, { ...a, ratingCount: 2, rating: 3 }]],
@@ -383,6 +329,29 @@ export function defineAccessRuleCases(name: string, setup: () => Promise<RulesHa
         // 3.0 of 3 re-rated from 1 to 2: 10 / 3 = 3.3.
         expect(await codeOf(rate(otherEmployer, otherWorker.uid, offerId, 2))).toBe('ok');
         expect(await aggregateNow()).toEqual({ rating: 3.3, ratingCount: 3 });
+      });
+
+      it("takes the app's rounding where the hundredths tie, and nothing else", async () => {
+        // 1.2 over three ratings and a new 1 give 1.15, which the app rounds to 1.1.
+        const tie = await account(5);
+        await harness.seed(`workerProfiles/${tie.uid}`, {
+          uid: tie.uid,
+          name: 'Tie',
+          rating: 1.2,
+          ratingCount: 3,
+        });
+        await tie.db.set(tie.db.doc(`workOffers/${offerId}`), connectFields(tie.db, tie.uid), {
+          merge: true,
+        });
+        const withAverage =
+          (rating: number): RatingTamper =>
+          (r, a) => [r, { ...a, rating }];
+        expect(await codeOf(rate(otherEmployer, tie.uid, offerId, 1, withAverage(1.0)))).toBe(
+          'permission-denied',
+        );
+        expect(await codeOf(rate(otherEmployer, tie.uid, offerId, 1))).toBe('ok');
+        const { data } = await tie.db.get(tie.db.doc(`workerProfiles/${tie.uid}`));
+        expect(data).toMatchObject({ rating: 1.1, ratingCount: 4 });
       });
     });
 

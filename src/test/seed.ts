@@ -1,0 +1,53 @@
+// Accounts seeded through the server's own API, each from the user's own session, as the
+// app's screens write them.
+import type { Backend, WriteFields } from '../backend/types';
+import { publicIdFor } from '../store/session';
+
+const VERIFIED = { idDone: true, idCheckStatus: 'verified', status: 'active' } as const;
+
+/**
+ * A verified worker who saved a public profile, as the profile screen writes it: `profile` goes
+ * over the profile's defaults, and its name and area into the user document too.
+ */
+export async function seedWorker(
+  backend: Backend,
+  number: string,
+  profile: WriteFields = {},
+): Promise<string> {
+  const uid = backend.auth.currentUser!.uid;
+  const { db } = backend;
+  const identity = { uid, publicId: publicIdFor('worker', uid), mobile: number, ...VERIFIED };
+  const own = Object.fromEntries(
+    Object.entries(profile).filter(([key]) => ['name', 'area', 'areaLat', 'areaLng'].includes(key)),
+  );
+  await db.set(db.doc(`users/${uid}`), { ...identity, ...own, role: 'worker' }, { merge: true });
+  await db.set(
+    db.doc(`workerProfiles/${uid}`),
+    {
+      ...identity,
+      category: 'Construction & Labour',
+      subs: ['Mason'],
+      exp: '4 years',
+      fee: '400',
+      feeType: 'hourly',
+      mode: 'offline',
+      areaLat: null,
+      areaLng: null,
+      updatedAt: db.serverTimestamp(),
+      ...profile,
+    },
+    { merge: true },
+  );
+  return uid;
+}
+
+/** An employer whose identity check passed, so that calling and WhatsApp are allowed. */
+export async function seedEmployer(backend: Backend, number: string, name: string): Promise<string> {
+  const uid = backend.auth.currentUser!.uid;
+  await backend.db.set(
+    backend.db.doc(`users/${uid}`),
+    { uid, role: 'employer', name, mobile: number, ...VERIFIED },
+    { merge: true },
+  );
+  return uid;
+}
