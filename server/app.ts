@@ -23,6 +23,7 @@ import { loadSecrets, randomId } from './secrets';
 import type { ServerSettings } from './settings';
 import { parseCollectionPath, parseDocPath } from './store/paths';
 import { DocumentStore, MAX_WRITES_PER_COMMIT, type WriteOp } from './store/store';
+import { backfillGeohashes } from './store/geohashes';
 import { checkFields } from './store/values';
 
 export interface KarveloServer {
@@ -71,6 +72,7 @@ export async function buildServer(
   const store = new DocumentStore(path.join(settings.dataDir, 'karvelo.db'), {
     synchronous: settings.sqliteSync,
   });
+  backfillGeohashes(store);
   const isBlocked = (phone: string) => store.get(`blockedAccounts/${phone}`).version > 0;
   const auth = new AuthService(
     store.db,
@@ -226,6 +228,12 @@ export async function buildServer(
             required: ['field', 'value'],
           },
           orderByDesc: str(200),
+          range: {
+            type: 'object',
+            additionalProperties: false,
+            properties: { field: str(200), start: encodedScalar, end: encodedScalar },
+            required: ['field', 'start', 'end'],
+          },
           limit: { type: 'integer', minimum: 1, maximum: 10000 },
         },
         ['collection'],

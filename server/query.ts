@@ -1,4 +1,4 @@
-// Query specs from outside: one equality, one descending order, a limit.
+// Query specs from outside: one equality, one descending order or one range, a limit.
 import type { Encoded } from '../src/backend/local/wire';
 import { InputError } from './errors';
 import { checkFieldPath, parseCollectionPath } from './store/paths';
@@ -14,12 +14,49 @@ function checkScalar(value: unknown): Encoded {
   throw new InputError('A query compares with a text, number, boolean or null.');
 }
 
+const isText = (value: Encoded) => typeof value === 'string';
+const isNumber = (value: Encoded) =>
+  typeof value === 'number' || (typeof value === 'object' && value !== null && 'r' in value);
+
+function parseRange(input: unknown, ordered: boolean): NonNullable<QueryOptions['range']> {
+  if (ordered) throw new InputError('A range query is ordered by its own field only.');
+  if (
+    typeof input !== 'object' ||
+    input === null ||
+    !('field' in input) ||
+    !('start' in input) ||
+    !('end' in input)
+  ) {
+    throw new InputError('range needs a field, a start and an end.');
+  }
+  const start = checkScalar(input.start);
+  const end = checkScalar(input.end);
+  const sameKind = (isText(start) && isText(end)) || (isNumber(start) && isNumber(end));
+  if (!sameKind) throw new InputError('A range needs a start and an end of the same type, texts or numbers.');
+  return { field: checkFieldPath(input.field), start, end };
+}
+
+/** The key under which equal queries share one live result. */
+export const queryKey = (collection: string, options: QueryOptions): string =>
+  JSON.stringify([
+    collection,
+    options.where ?? null,
+    options.orderByDesc ?? null,
+    options.range ?? null,
+    options.limit ?? null,
+  ]);
+
 export function parseQuery(input: Record<string, unknown>): { collection: string; options: QueryOptions } {
   const collection = parseCollectionPath(input.collection);
-  const known = new Set(['collection', 'where', 'orderByDesc', 'limit']);
+  const known = new Set(['collection', 'where', 'orderByDesc', 'range', 'limit']);
   for (const key of Object.keys(input))
     if (!known.has(key)) throw new InputError(`Unknown query part "${key}".`);
-  const options: { where?: QueryOptions['where']; orderByDesc?: string; limit?: number } = {};
+  const options: {
+    where?: QueryOptions['where'];
+    orderByDesc?: string;
+    range?: QueryOptions['range'];
+    limit?: number;
+  } = {};
   if (input.where !== undefined) {
     const where: unknown = input.where;
     if (typeof where !== 'object' || where === null || !('value' in where) || !('field' in where)) {
@@ -28,6 +65,7 @@ export function parseQuery(input: Record<string, unknown>): { collection: string
     options.where = { field: checkFieldPath(where.field), value: checkScalar(where.value) };
   }
   if (input.orderByDesc !== undefined) options.orderByDesc = checkFieldPath(input.orderByDesc);
+  if (input.range !== undefined) options.range = parseRange(input.range, options.orderByDesc !== undefined);
   if (input.limit !== undefined) {
     const limit = input.limit;
     if (typeof limit !== 'number' || !Number.isSafeInteger(limit) || limit < 1 || limit > 10000) {

@@ -10,7 +10,7 @@ import { ApiError } from './errors';
 import { canQuery } from './rules';
 import type { Change, CommitResult, DocumentStore, QueryOptions } from './store/store';
 import { valuesEqual } from './store/values';
-import { parseQuery } from './query';
+import { parseQuery, queryKey } from './query';
 
 interface Listener {
   readonly client: Client;
@@ -159,12 +159,7 @@ export class Realtime {
   }
 
   private listen(client: Client, id: string, collection: string, options: QueryOptions): void {
-    const key = JSON.stringify([
-      collection,
-      options.where ?? null,
-      options.orderByDesc ?? null,
-      options.limit ?? null,
-    ]);
+    const key = queryKey(collection, options);
     let live = this.queries.get(key);
     if (!live) {
       live = { key, collection, options, listeners: new Set(), json: this.run(collection, options) };

@@ -8,7 +8,7 @@ import { checkFieldPath, parseCollectionPath, parseDocPath, type DocPath } from 
 import { fieldAt, mergeFields, sortKey } from './values';
 
 /** Fields the app orders or filters by; each gets an index per collection. */
-const INDEXED_FIELDS = ['createdAt', 'updatedAt', 'employerId'];
+const INDEXED_FIELDS = ['createdAt', 'updatedAt', 'employerId', 'geohash'];
 const MAX_DOC_BYTES = 1024 * 1024;
 export const MAX_WRITES_PER_COMMIT = 500;
 
@@ -54,6 +54,8 @@ export type Judge = (ctx: CommitContext) => void;
 export interface QueryOptions {
   readonly where?: { readonly field: string; readonly value: Encoded };
   readonly orderByDesc?: string;
+  /** From start to end, both included, ascending; the bounds are of one type. */
+  readonly range?: { readonly field: string; readonly start: Encoded; readonly end: Encoded };
   readonly limit?: number;
 }
 
@@ -149,13 +151,17 @@ export class DocumentStore {
       throw new InputError('Query limit must be a whole number from 1 to 10000.');
     }
     // Field names are checked plain names, so they may be spliced in; that lets SQLite match the indexes.
-    const sqlKey = `${where ?? ''}|${order ?? ''}`;
+    const range = options.range ? checkFieldPath(options.range.field) : undefined;
+    if (range && order) throw new InputError('A range query is ordered by its own field only.');
+    const sqlKey = `${where ?? ''}|${order ?? ''}|${range ?? ''}`;
     let stmt = this.queryCache.get(sqlKey);
     if (!stmt) {
       let sql = 'SELECT id, data, version FROM docs WHERE parent = @parent';
       if (where) sql += ` AND fkey(data, '${where}') = @value`;
       if (order)
         sql += ` AND fkey(data, '${order}') IS NOT NULL ORDER BY fkey(data, '${order}') DESC, id DESC`;
+      else if (range)
+        sql += ` AND fkey(data, '${range}') BETWEEN @start AND @end ORDER BY fkey(data, '${range}') ASC, id ASC`;
       else sql += ' ORDER BY id ASC';
       sql += ' LIMIT @limit';
       stmt = this.db.prepare(sql);
@@ -163,6 +169,16 @@ export class DocumentStore {
     }
     const params: Record<string, unknown> = { parent, limit: limit ?? -1 };
     if (options.where) params.value = sortKey(options.where.value);
+    if (options.range) {
+      const start = sortKey(options.range.start);
+      const end = sortKey(options.range.end);
+      // The first character of a sort key is its type.
+      if (start === null || end === null || start[0] !== end[0] || !'24'.includes(start[0])) {
+        throw new InputError('A range needs a start and an end of the same type, texts or numbers.');
+      }
+      params.start = start;
+      params.end = end;
+    }
     return (stmt.all(params) as Row[]).map((row) => ({
       id: row.id,
       data: JSON.parse(row.data) as EncodedFields,

@@ -72,7 +72,20 @@ export interface QuerySpec {
   readonly where?: { readonly field: string; readonly value: string | number | boolean | null };
   /** Order by one field, descending. Documents lacking the field are left out, as the hosted backend does. */
   readonly orderByDesc?: string;
+  /**
+   * The documents whose field lies from start to end (both included, compared as
+   * values of the bounds' own type), in ascending order of that field. Not with
+   * orderByDesc; with where it needs a composite index on the hosted backend.
+   */
+  readonly range?: RangeSpec;
   readonly limit?: number;
+}
+
+export interface RangeSpec {
+  readonly field: string;
+  readonly start: string | number;
+  /** Of the same type as start. */
+  readonly end: string | number;
 }
 
 export type Unsubscribe = () => void;

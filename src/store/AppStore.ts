@@ -13,6 +13,7 @@ import type { AppNotification, DocumentLike, Offer, Worker } from '../model';
 import { offerFromDoc, workerFromDoc } from '../model';
 import * as alerts from './alerts';
 import * as loginOps from './login';
+import * as nearby from './nearby';
 import * as offerOps from './offers';
 import * as push from './push';
 import * as ratingOps from './ratings';
@@ -145,6 +146,20 @@ export class AppStore {
 
   get contactAllowed(): boolean {
     return this.status === 'active' && this.kycVerified;
+  }
+
+  // ---- Search around a point (nearby.ts) ------------------------------------
+
+  /** Every worker profile within 5 km of the point, live; nothing while signed out. */
+  watchNearbyWorkers(lat: number, lng: number, onNext: (workers: Worker[]) => void): Unsubscribe {
+    if (!this.signedIn) return () => undefined;
+    return nearby.watchNearby(this.db, nearby.NEARBY_WORKERS, lat, lng, onNext);
+  }
+
+  /** Every offer within 5 km of the point, live; nothing while signed out. */
+  watchNearbyOffers(lat: number, lng: number, onNext: (offers: Offer[]) => void): Unsubscribe {
+    if (!this.signedIn) return () => undefined;
+    return nearby.watchNearby(this.db, nearby.NEARBY_OFFERS, lat, lng, onNext);
   }
 
   // ---- Records (model/documents.ts) -----------------------------------------

@@ -72,6 +72,7 @@ describe('posting', () => {
       'id', 'employerId', 'employerName', 'employerPublicId', 'employerPhone', 'employerPhotoUrl', 'title',
       'category', 'subs', 'location', 'duration', 'budget', 'details', 'lat', 'lng', 'status', 'workerId',
       'workerName', 'acceptedWorkers', 'acceptedCount', 'acceptedWorkerUids', 'createdAt', 'updatedAt',
+      'geohash',
     ]); // prettier-ignore
     expect(stored(`workOffers/${offer.id}`)).toMatchObject({
       id: offer.id,
@@ -82,6 +83,7 @@ describe('posting', () => {
       subs: ['Mason'],
       lat: 12.9352,
       lng: 77.6245,
+      geohash: 'tdr1w6u3jb',
       status: 'open',
       workerId: '',
       acceptedWorkers: [],
@@ -94,7 +96,7 @@ describe('posting', () => {
     const offer = newOffer(employer);
     employer.workers = [];
     await employer.addOffer(offer);
-    expect(stored(`workOffers/${offer.id}`)).toMatchObject({ lat: null, lng: null });
+    expect(stored(`workOffers/${offer.id}`)).toMatchObject({ lat: null, lng: null, geohash: null });
   });
 
   it('alerts the first 25 of 30 matching workers in list order and tells the employer "25 workers matched"', async () => {

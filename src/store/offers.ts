@@ -5,6 +5,7 @@
 import type { Database, WriteFields } from '../backend/types';
 import { workerMatchesOffer } from '../matching';
 import { OfferInterest, type Offer, type Worker } from '../model/records';
+import { GEOHASH_KEY, NEARBY_WORKERS, geohashFor, loadNearby, withNearby } from './nearby';
 
 /** What the offer operations need of the store. */
 export interface OfferStore {
@@ -65,6 +66,8 @@ export function offerDocument(db: Database, offer: Offer): WriteFields {
     acceptedWorkerUids: accepted.map((entry) => entry.uid).filter((uid) => uid !== ''),
     createdAt: db.serverTimestamp(),
     updatedAt: db.serverTimestamp(),
+    // Finds the offer in searches around a point.
+    [GEOHASH_KEY]: geohashFor(offer.lat, offer.lng),
   };
 }
 
@@ -84,9 +87,17 @@ export async function addOffer(store: OfferStore, offer: Offer): Promise<void> {
   store.notify();
 }
 
-/** Alerts the first matching workers in list order (never the employer), then the employer with the count. */
+/**
+ * Alerts the first matching workers in list order (never the employer), then the employer
+ * with the count. Workers within 5 km of the offer are looked up on the server too, since
+ * the store holds only the first profiles.
+ */
 export async function notifyMatchingWorkers(store: OfferStore, offer: Offer): Promise<void> {
-  const alerted = store.workers
+  const nearby =
+    offer.lat !== null && offer.lng !== null
+      ? await loadNearby(store.db, NEARBY_WORKERS, offer.lat, offer.lng)
+      : [];
+  const alerted = withNearby(store.workers, nearby, (worker) => worker.uid)
     .filter((worker) => worker.uid !== '' && worker.uid !== offer.employerId)
     .filter((worker) => workerMatchesOffer(worker, offer))
     .slice(0, MAX_MATCH_ALERTS);

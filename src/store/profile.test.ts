@@ -7,6 +7,7 @@ import { decodeFields } from '../backend/local/wire';
 import { createTextRecognizer, type TextRecognizer } from '../platform/textRecognition';
 import { nodeTextRecognitionAssets } from '../platform/textRecognitionAssets';
 import { startTestServer, testPhone, type TestServer } from '../../server/test/testServer';
+import { encodeGeohash } from '../shared/geohash';
 import { AppStore } from './AppStore';
 import { kycLockId, LOCK_HELD_MESSAGE } from './upload';
 
@@ -123,6 +124,7 @@ describe('saveProfileToFirebase', () => {
       area: 'Kothrud, Pune',
       areaLat: 18.5,
       areaLng: 73.8,
+      geohash: encodeGeohash(18.5, 73.8),
       mode: 'offline',
       idDone: false,
       status: 'unverified',

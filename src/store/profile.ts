@@ -1,6 +1,7 @@
 // Applying the profile form to the store and writing the own documents: the
 // private users/{uid} always, the public workerProfiles/{uid} for a worker.
 import type { AppStore } from './AppStore';
+import { GEOHASH_KEY, geohashFor } from './nearby';
 
 export interface ProfileForm {
   readonly name: string;
@@ -77,6 +78,7 @@ export async function saveProfileToFirebase(store: AppStore): Promise<void> {
       area: store.area,
       areaLat: store.areaLat,
       areaLng: store.areaLng,
+      [GEOHASH_KEY]: geohashFor(store.areaLat, store.areaLng),
       mode: store.mode,
       idDone: store.idDone,
       profilePhotoUrl: store.profilePhotoUrl,

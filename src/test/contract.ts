@@ -263,6 +263,58 @@ export function defineBackendContract(
         expect(ids(odd).filter((id) => id.startsWith(kind))).toEqual([`${kind}-n1`, `${kind}-n2`]);
       });
 
+      it('reads a range of one field, both ends included, in ascending order', async () => {
+        const db = alice.db;
+        const col = db.collection(`users/${a}/notifications`);
+        const field = fresh('cell');
+        const values: [string, string | number][] = [
+          ['t1', 'tdr1'],
+          ['t2', 'tdr1w6u3jb'],
+          ['t3', 'tdr1w~'],
+          ['t4', 'tdr2'],
+          ['t0', 'tdr0zzzzzz'],
+          ['n1', 1],
+          ['n2', 2.5],
+          ['n3', 4],
+        ];
+        for (const [id, value] of values)
+          await db.set(col.doc(`${field}-${id}`), { [field]: value }, { merge: true });
+        await db.set(col.doc(`${field}-none`), { other: 'tdr1x' }, { merge: true });
+        const range = (start: string | number, end: string | number, limit?: number) =>
+          db.getDocs(col, { range: { field, start, end }, ...(limit ? { limit } : {}) }).then(ids);
+        expect(await range('tdr1', 'tdr1w~')).toEqual([`${field}-t1`, `${field}-t2`, `${field}-t3`]);
+        expect(await range('tdr1', 'tdr1w~', 2)).toEqual([`${field}-t1`, `${field}-t2`]);
+        expect(await range(2, 4)).toEqual([`${field}-n2`, `${field}-n3`]);
+        expect(await range(0, 2.5)).toEqual([`${field}-n1`, `${field}-n2`]);
+        expect(await range('tdr3', 'tdr9')).toEqual([]);
+
+        const seen = deliveries<string[]>();
+        const stop = db.onSnapshot(col, { range: { field, start: 'tdr1w', end: 'tdr1w~' } }, (docs) =>
+          seen.push(ids(docs)),
+        );
+        expect(await seen.next()).toEqual([`${field}-t2`, `${field}-t3`]);
+        await db.set(col.doc(`${field}-t5`), { [field]: 'tdr1wz' }, { merge: true });
+        expect(await seen.until((list) => list.length === 3)).toEqual([
+          `${field}-t2`,
+          `${field}-t5`,
+          `${field}-t3`,
+        ]);
+        stop();
+      });
+
+      it.each([
+        [
+          'with a descending order',
+          { orderByDesc: 'createdAt', range: { field: 'geohash', start: 'a', end: 'b' } },
+        ],
+        ['with bounds of two types', { range: { field: 'geohash', start: 'a', end: 3 } }],
+      ])('refuse a range %s', async (_label, query) => {
+        const db = alice.db;
+        expect(await codeOf(db.getDocs(db.collection(`users/${a}/notifications`), query))).toBe(
+          'invalid-argument',
+        );
+      });
+
       it('orders by server timestamps, newest first', async () => {
         const db = alice.db;
         const col = db.collection(`users/${a}/notifications`);

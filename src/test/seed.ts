@@ -1,7 +1,10 @@
 // Accounts seeded through the server's own API, each from the user's own session, as the
 // app's screens write them.
 import type { Backend, WriteFields } from '../backend/types';
+import { geohashFor } from '../store/nearby';
 import { publicIdFor } from '../store/session';
+
+const numberOr = (value: unknown) => (typeof value === 'number' ? value : null);
 
 const VERIFIED = { idDone: true, idCheckStatus: 'verified', status: 'active' } as const;
 
@@ -35,6 +38,7 @@ export async function seedWorker(
       areaLng: null,
       updatedAt: db.serverTimestamp(),
       ...profile,
+      geohash: geohashFor(numberOr(profile.areaLat), numberOr(profile.areaLng)),
     },
     { merge: true },
   );

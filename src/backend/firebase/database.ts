@@ -42,6 +42,7 @@ import {
   type WriteValue,
 } from '../types';
 import { toBackendError, wrap } from './errors';
+import { checkedRange } from '../querySpec';
 import { collectionRef, docRef } from '../refs';
 
 /** How often a transaction runs before giving up on conflicts (as the local adapter). */
@@ -121,6 +122,14 @@ export function firebaseDatabase(firestore: Firestore) {
     const constraints: QueryConstraint[] = [];
     if (spec?.where) constraints.push(where(spec.where.field, '==', spec.where.value));
     if (spec?.orderByDesc !== undefined) constraints.push(orderBy(spec.orderByDesc, 'desc'));
+    const range = checkedRange(spec);
+    if (range) {
+      constraints.push(
+        where(range.field, '>=', range.start),
+        where(range.field, '<=', range.end),
+        orderBy(range.field),
+      );
+    }
     if (spec?.limit !== undefined) {
       if (!Number.isInteger(spec.limit) || spec.limit < 1)
         throw invalid('A query limit must be a whole number of at least 1.');
@@ -150,12 +159,12 @@ export function firebaseDatabase(firestore: Firestore) {
 
     delete: (ref: DocRef) => wrap('firestore', () => deleteDoc(sdkDoc(ref))),
 
-    getDocs: (collection: CollectionRef, spec?: QuerySpec) => {
-      const q = sdkQuery(collection, spec);
-      return wrap('firestore', async () =>
-        (await getDocs(q)).docs.map((d): QueryDoc => ({ id: d.id, data: readData(d) })),
-      );
-    },
+    getDocs: (collection: CollectionRef, spec?: QuerySpec) =>
+      wrap('firestore', async () =>
+        (await getDocs(sdkQuery(collection, spec))).docs.map(
+          (d): QueryDoc => ({ id: d.id, data: readData(d) }),
+        ),
+      ),
 
     onSnapshot(
       collection: CollectionRef,

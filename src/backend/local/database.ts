@@ -14,6 +14,7 @@ import {
 import type { Connection, RawDoc } from './connection';
 import type { HttpClient } from './http';
 import { LocalSentinel, decodeFields, encodeNumber, encodeWriteFields, type EncodedFields } from './wire';
+import { checkedRange } from '../querySpec';
 import { collectionRef, docRef } from '../refs';
 
 /** How often a transaction runs before giving up on conflicts. */
@@ -37,6 +38,11 @@ function encodeQuery(query: QuerySpec | undefined): Record<string, unknown> {
     out.where = { field: query.where.field, value: typeof value === 'number' ? encodeNumber(value) : value };
   }
   if (query.orderByDesc !== undefined) out.orderByDesc = query.orderByDesc;
+  const range = checkedRange(query);
+  if (range) {
+    const bound = (value: string | number) => (typeof value === 'number' ? encodeNumber(value) : value);
+    out.range = { field: range.field, start: bound(range.start), end: bound(range.end) };
+  }
   if (query.limit !== undefined) out.limit = query.limit;
   return out;
 }

@@ -15,16 +15,20 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useMountedCheck } from '../../app/onScreen';
 import { snack } from '../../app/snack';
+import { ProgressiveList } from '../../components/ProgressiveList';
 import { type Segment, SegmentedControl } from '../../components/SegmentedControl';
+import { useNearby } from '../../components/useNearby';
 import { type LatLng, type ReverseLookup, isBroadLocationSearch } from '../../location';
 import { HOME_LIVE_POSITION_MESSAGES, readLivePosition } from '../../location/livePosition';
 import { type Category, categories } from '../../model/catalog';
+import type { Worker } from '../../model/records';
 import { geocoder } from '../../platform/geocoder';
 import { type PositionService, browserPositionService } from '../../platform/position';
 import type { AppStore } from '../../store/AppStore';
+import { withNearby } from '../../store/nearby';
 import { useAppStore } from '../../store/useAppStore';
 import { CategorySheet } from './CategorySheet';
 import { DashboardOverview } from './DashboardOverview';
@@ -34,6 +38,7 @@ import {
   type FeeFilter,
   type ModeFilter,
   type WorkerFilters,
+  NO_PLACE_LABEL,
   filterWorkers,
   hasCategoryChoice,
   initialWorkerFilters,
@@ -79,6 +84,11 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
   const [locationInput, setLocationInput] = useState('');
   const [sheetCategory, setSheetCategory] = useState<Category | null>(null);
   const headingRef = useRef<HTMLHeadingElement>(null);
+  const watchNearbyWorkers = useCallback(
+    (lat: number, lng: number, onNext: (workers: Worker[]) => void) =>
+      store.watchNearbyWorkers(lat, lng, onNext),
+    [store],
+  );
   const positionService = useMemo(() => positions ?? browserPositionService(), [positions]);
 
   // Place lookups finish after the user may have left the tab; their outcome is then dropped.
@@ -144,7 +154,11 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
     setSheetCategory(null);
   };
 
-  const filtered = filterWorkers(store.workers, filters);
+  // The store holds only the first profiles; around a place, every one within 5 km is read.
+  const nearby = useNearby(watchNearbyWorkers, filters.searchLat, filters.searchLng);
+  const placeSet = filters.locationLabel !== NO_PLACE_LABEL;
+  const candidates = placeSet ? withNearby(store.workers, nearby, (worker) => worker.uid) : store.workers;
+  const filtered = filterWorkers(candidates, filters);
 
   return (
     <Box sx={{ p: 2, pb: 14, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -271,7 +285,9 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
             No workers found.
           </Typography>
         ) : (
-          filtered.map((worker) => <WorkerCard key={worker.uid} store={store} worker={worker} />)
+          <ProgressiveList items={filtered}>
+            {(worker) => <WorkerCard key={worker.uid} store={store} worker={worker} />}
+          </ProgressiveList>
         )}
       </Box>
 

@@ -4,29 +4,37 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { OnScreenContext, useMountedCheck } from '../../app/onScreen';
 import { snack } from '../../app/snack';
+import { useNearby } from '../../components/useNearby';
+import { ProgressiveList } from '../../components/ProgressiveList';
 import type { ReverseLookup } from '../../location';
+import type { Offer } from '../../model/records';
 import { serverGeocoder } from '../../platform/geocoder';
 import { browserPositionService, type PositionService } from '../../platform/position';
 import type { AppStore } from '../../store/AppStore';
+import { withNearby } from '../../store/nearby';
 import { useAppStore } from '../../store/useAppStore';
 import { OfferCard } from './OfferCard';
 import { OfferFilterPanel } from './OfferFilterPanel';
 import { OfferForm } from './OfferForm';
 import { employerOffers, finalOfferOrder, workerOffers } from './offerLists';
+import { type ForwardLookup, useFilterPlace } from './useFilterPlace';
 import { useOfferFilters } from './useOfferFilters';
 import { useOfferForm } from './useOfferForm';
 
 const geocoder = serverGeocoder();
 const geocoderReverseLookup: ReverseLookup = (latitude, longitude) => geocoder.reverse(latitude, longitude);
+const geocoderForwardLookup: ForwardLookup = (text) => geocoder.forward(text);
 
 export interface OffersPageProps {
   readonly store: AppStore;
   /** Device services; the browser's by default. */
   readonly positions?: PositionService;
   readonly reverseLookup?: ReverseLookup;
+  /** Finds the typed filter place, so that offers around it are read too. */
+  readonly forwardLookup?: ForwardLookup;
   readonly now?: () => number;
 }
 
@@ -35,6 +43,7 @@ export function OffersPage({
   store,
   positions,
   reverseLookup = geocoderReverseLookup,
+  forwardLookup = geocoderForwardLookup,
   now = Date.now,
 }: OffersPageProps) {
   useAppStore(store);
@@ -44,8 +53,22 @@ export function OffersPage({
   const filters = useOfferFilters();
 
   const workerView = store.role === 'worker';
+  const place = useFilterPlace(workerView ? filters.applied.area : '', forwardLookup);
+  const watchNearbyOffers = useCallback(
+    (lat: number, lng: number, onNext: (offers: Offer[]) => void) =>
+      store.watchNearbyOffers(lat, lng, onNext),
+    [store],
+  );
+  const nearby = useNearby(watchNearbyOffers, place?.latitude ?? null, place?.longitude ?? null);
   const shown = finalOfferOrder(
-    workerView ? workerOffers(store.offers, filters.applied, store) : employerOffers(store.offers, store.uid),
+    workerView
+      ? workerOffers(
+          withNearby(store.offers, nearby, (offer) => offer.id),
+          filters.applied,
+          store,
+          place,
+        )
+      : employerOffers(store.offers, store.uid),
   );
 
   return (
@@ -94,9 +117,9 @@ export function OffersPage({
               {workerView ? 'No matching offers found.' : 'No offers yet.'}
             </Typography>
           ) : (
-            shown.map((offer) => (
-              <OfferCard key={offer.id} store={store} offer={offer} workerView={workerView} />
-            ))
+            <ProgressiveList items={shown}>
+              {(offer) => <OfferCard key={offer.id} store={store} offer={offer} workerView={workerView} />}
+            </ProgressiveList>
           )}
         </Box>
       </Box>

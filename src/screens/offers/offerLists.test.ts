@@ -86,6 +86,17 @@ describe('workerOffers', () => {
     expect(ids(workerOffers(all, applied, me))).toEqual(expected);
   });
 
+  it('with the typed place found, also lists offers within 5 km of it whatever their place text', () => {
+    const dispur = { latitude: 26.1433, longitude: 91.7898 };
+    const around = [
+      offer('near', { location: 'Six Mile', lat: 26.13, lng: 91.8 }),
+      offer('far', { location: 'Jorhat', lat: 26.75, lng: 94.2 }),
+      offer('named', { location: 'Dispur Last Gate' }),
+    ];
+    expect(ids(workerOffers(around, filters({ area: 'Dispur' }), me, dispur))).toEqual(['near', 'named']);
+    expect(ids(workerOffers(around, filters({ area: 'Dispur' }), me))).toEqual(['named']);
+  });
+
   it('puts offers the user connected to first, even with a lower score, and keeps store order on ties', () => {
     const list = [
       offer('a', { category: 'Healthcare' }),

@@ -1,4 +1,5 @@
 // Which offers each view of the offers tab lists, and in what order.
+import { isNear } from '../../location';
 import { looseTextMatch, offerProfileMatchScore, type MatchProfile } from '../../matching';
 import type { Offer } from '../../model/records';
 
@@ -30,18 +31,31 @@ function stableSortBy<T>(items: readonly T[], keys: (item: T) => number[]): T[] 
     .map(({ item }) => item);
 }
 
-/** The open offers that pass the filters; the user's own connections first, then by profile score. */
+/** Where the typed filter place was found, when it was. */
+export interface FilterPlace {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/**
+ * The open offers that pass the filters; the user's own connections first, then by
+ * profile score. An offer passes the place filter by its location text or, when the
+ * typed place was found, by lying within 5 km of it.
+ */
 export function workerOffers(
   offers: readonly Offer[],
   filters: AppliedOfferFilters,
   store: MatchProfile & { readonly uid: string },
+  place: FilterPlace | null = null,
 ): Offer[] {
+  const nearPlace = (offer: Offer) =>
+    place !== null && isNear(place.latitude, place.longitude, offer.lat, offer.lng);
   const kept = offers.filter(
     (offer) =>
       offer.status !== 'closed' &&
       (filters.category === null || offer.category === filters.category) &&
       (filters.subs.size === 0 || offer.subs.some((sub) => filters.subs.has(sub))) &&
-      (filters.area === '' || looseTextMatch(offer.location, filters.area)),
+      (filters.area === '' || looseTextMatch(offer.location, filters.area) || nearPlace(offer)),
   );
   return stableSortBy(kept, (offer) => [
     connectedBy(offer, store.uid) ? 1 : 0,

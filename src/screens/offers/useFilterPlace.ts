@@ -1,0 +1,25 @@
+// Where the applied filter place lies, looked up once per applied text. A place too
+// broad for 5 km, or one the geocoder cannot find, leaves only the text match.
+import { useEffect, useState } from 'react';
+import { isBroadLocationSearch, type LatLng } from '../../location';
+import type { FilterPlace } from './offerLists';
+
+/** Positions for typed text, best first; empty when nothing matches. */
+export type ForwardLookup = (text: string) => Promise<readonly LatLng[]>;
+
+export function useFilterPlace(area: string, forward: ForwardLookup): FilterPlace | null {
+  const [found, setFound] = useState<{ area: string; place: FilterPlace | null } | null>(null);
+  const searchable = area !== '' && !isBroadLocationSearch(area);
+  useEffect(() => {
+    if (!searchable) return undefined;
+    let current = true;
+    forward(area).then(
+      (positions) => current && setFound({ area, place: positions[0] ?? null }),
+      () => current && setFound({ area, place: null }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [area, searchable, forward]);
+  return searchable && found?.area === area ? found.place : null;
+}
