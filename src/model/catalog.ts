@@ -198,8 +198,6 @@ export const categories: readonly Category[] = Object.freeze([
   ]),
 ]);
 
-export const categoryNames: readonly string[] = Object.freeze(categories.map((c) => c.name));
-
 /** The catalog entry of that exact name, if any. */
 export function categoryByName(name: string): Category | undefined {
   return categories.find((c) => c.name === name);

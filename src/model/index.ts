@@ -3,3 +3,4 @@ export * from './read';
 export * from './documents';
 export * from './defaults';
 export * from './catalog';
+export * from './account';

@@ -1,87 +1,71 @@
-// The app's in-memory records. Each is an immutable value: a change makes a new copy.
+// The app's in-memory records. Each is an immutable value: a change makes a new copy. Every field
+// is declared once, in its record's Fields type; the class adds only the freezing and the copies.
 
-export type WorkerFields = {
-  readonly uid: string;
-  readonly publicId: string;
-  readonly name: string;
-  readonly category: string;
-  readonly subs: readonly string[];
-  readonly area: string;
-  readonly feeText: string;
-  readonly exp: string;
-  readonly mode: string;
-  readonly mobile: string;
-  readonly profilePhotoUrl: string;
-  readonly rating: number;
-  readonly ratingCount: number;
-  readonly areaLat: number | null;
-  readonly areaLng: number | null;
-  readonly verified: boolean;
-};
+/** A class whose instances carry exactly the given fields, copied from the constructor argument. */
+function recordOf<F extends object>() {
+  return class {
+    constructor(fields: F) {
+      Object.assign(this, fields);
+    }
+  } as new (fields: F) => F;
+}
+
+export type WorkerFields = Readonly<{
+  uid: string;
+  publicId: string;
+  name: string;
+  category: string;
+  subs: readonly string[];
+  area: string;
+  /** "Rs {fee}/{feeType}", as listed. */
+  feeText: string;
+  exp: string;
+  /** "offline" (in person) or "online". */
+  mode: string;
+  mobile: string;
+  profilePhotoUrl: string;
+  /** The running average, one decimal. */
+  rating: number;
+  ratingCount: number;
+  areaLat: number | null;
+  areaLng: number | null;
+  /** Identity checked and the account active. */
+  verified: boolean;
+}>;
 
 /** One worker profile as listed to others. */
-export class Worker implements WorkerFields {
-  readonly uid!: string;
-  readonly publicId!: string;
-  readonly name!: string;
-  readonly category!: string;
-  readonly subs!: readonly string[];
-  readonly area!: string;
-  readonly feeText!: string;
-  readonly exp!: string;
-  readonly mode!: string;
-  readonly mobile!: string;
-  readonly profilePhotoUrl!: string;
-  readonly rating!: number;
-  readonly ratingCount!: number;
-  readonly areaLat!: number | null;
-  readonly areaLng!: number | null;
-  readonly verified!: boolean;
-
+export class Worker extends recordOf<WorkerFields>() {
   constructor(fields: WorkerFields) {
-    Object.assign(this, fields, { subs: Object.freeze([...fields.subs]) });
+    super({ ...fields, subs: Object.freeze([...fields.subs]) });
     Object.freeze(this);
   }
 }
 
-export type OfferInterestFields = {
-  readonly uid: string;
-  readonly publicId: string;
-  readonly name: string;
-  readonly phone: string;
-  readonly photoUrl: string;
-  readonly category: string;
-  readonly subs: readonly string[];
-  readonly area: string;
+export type OfferInterestFields = Readonly<{
+  uid: string;
+  publicId: string;
+  name: string;
+  phone: string;
+  photoUrl: string;
+  category: string;
+  subs: readonly string[];
+  area: string;
+}>;
+
+/** One element of the offer document's "acceptedWorkers" array. */
+export type OfferInterestMap = {
+  -readonly [K in keyof OfferInterestFields]: K extends 'subs' ? string[] : OfferInterestFields[K];
 };
 
 /** A worker who connected to an offer: a snapshot of their profile at that moment. */
-export class OfferInterest implements OfferInterestFields {
-  readonly uid!: string;
-  readonly publicId!: string;
-  readonly name!: string;
-  readonly phone!: string;
-  readonly photoUrl!: string;
-  readonly category!: string;
-  readonly subs!: readonly string[];
-  readonly area!: string;
-
+export class OfferInterest extends recordOf<OfferInterestFields>() {
   constructor(fields: OfferInterestFields) {
-    Object.assign(this, fields, { subs: Object.freeze([...fields.subs]) });
+    super({ ...fields, subs: Object.freeze([...fields.subs]) });
     Object.freeze(this);
   }
 
-  /** One element of the offer document's "acceptedWorkers" array, keys in this order. */
-  toMap(): {
-    uid: string;
-    publicId: string;
-    name: string;
-    phone: string;
-    photoUrl: string;
-    category: string;
-    subs: string[];
-    area: string;
-  } {
+  /** The array element, keys in this order. */
+  toMap(): OfferInterestMap {
     return {
       uid: this.uid,
       publicId: this.publicId,
@@ -95,52 +79,34 @@ export class OfferInterest implements OfferInterestFields {
   }
 }
 
-export type OfferFields = {
-  readonly id: string;
-  readonly employerId: string;
-  readonly employerName: string;
-  readonly employerPublicId: string;
-  readonly employerPhone: string;
-  readonly employerPhotoUrl: string;
-  readonly title: string;
-  readonly category: string;
-  readonly subs: readonly string[];
-  readonly location: string;
-  readonly duration: string;
-  readonly budget: string;
-  readonly details: string;
-  readonly lat: number | null;
-  readonly lng: number | null;
-  readonly status: string;
-  readonly workerId: string;
-  readonly workerName: string;
-  readonly acceptedWorkers: readonly OfferInterest[];
-};
+export type OfferFields = Readonly<{
+  id: string;
+  employerId: string;
+  employerName: string;
+  employerPublicId: string;
+  employerPhone: string;
+  employerPhotoUrl: string;
+  title: string;
+  category: string;
+  subs: readonly string[];
+  location: string;
+  duration: string;
+  budget: string;
+  details: string;
+  lat: number | null;
+  lng: number | null;
+  /** "open" or "closed". */
+  status: string;
+  workerId: string;
+  workerName: string;
+  acceptedWorkers: readonly OfferInterest[];
+}>;
 
 /** One work offer. */
-export class Offer implements OfferFields {
-  readonly id!: string;
-  readonly employerId!: string;
-  readonly employerName!: string;
-  readonly employerPublicId!: string;
-  readonly employerPhone!: string;
-  readonly employerPhotoUrl!: string;
-  readonly title!: string;
-  readonly category!: string;
-  readonly subs!: readonly string[];
-  readonly location!: string;
-  readonly duration!: string;
-  readonly budget!: string;
-  readonly details!: string;
-  readonly lat!: number | null;
-  readonly lng!: number | null;
-  readonly status!: string;
-  readonly workerId!: string;
-  readonly workerName!: string;
-  readonly acceptedWorkers!: readonly OfferInterest[];
-
+export class Offer extends recordOf<OfferFields>() {
   constructor(fields: OfferFields) {
-    Object.assign(this, fields, {
+    super({
+      ...fields,
       subs: Object.freeze([...fields.subs]),
       acceptedWorkers: Object.freeze([...fields.acceptedWorkers]),
     });
@@ -156,28 +122,20 @@ export class Offer implements OfferFields {
   }
 }
 
-export type AppNotificationFields = {
-  readonly id: string;
-  readonly title: string;
-  readonly body: string;
-  readonly type: string;
-  readonly offerId: string;
-  readonly workerPublicId: string;
-  readonly read: boolean;
-};
+export type AppNotificationFields = Readonly<{
+  id: string;
+  title: string;
+  body: string;
+  type: string;
+  offerId: string;
+  workerPublicId: string;
+  read: boolean;
+}>;
 
 /** One in-app alert. */
-export class AppNotification implements AppNotificationFields {
-  readonly id!: string;
-  readonly title!: string;
-  readonly body!: string;
-  readonly type!: string;
-  readonly offerId!: string;
-  readonly workerPublicId!: string;
-  readonly read!: boolean;
-
+export class AppNotification extends recordOf<AppNotificationFields>() {
   constructor(fields: AppNotificationFields) {
-    Object.assign(this, fields);
+    super(fields);
     Object.freeze(this);
   }
 

@@ -23,8 +23,6 @@ import * as profileOps from './profile';
 import * as strength from './strength';
 import * as uploadOps from './upload';
 
-export type Role = 'employer' | 'worker';
-
 export class AppStore {
   readonly backend: Backend;
   readonly db: Database;

@@ -1,51 +1,8 @@
-// Reading users/{uid} and workerProfiles/{uid} into the store, shared by the
-// restore and the login. Each reader parses the whole document before touching
-// the store, so an unreadable document changes nothing.
+// Reading the own workerProfiles/{uid} into the store, shared by the restore and the login. The
+// whole document is parsed before the store is touched, so an unreadable one changes nothing.
 import type { Fields } from '../backend/types';
 import { DocReader } from '../model';
 import type { AppStore } from './AppStore';
-
-const PLACEHOLDER_NAMES = new Set(['New Worker', 'New Employer']);
-
-export type AccountFields = {
-  publicId: string;
-  name: string;
-  area: string;
-  areaLat: number | null;
-  areaLng: number | null;
-  selfieDone: boolean;
-  idDone: boolean;
-  profilePhotoUrl: string;
-  selfieUrl: string;
-  idUrl: string;
-  idType: string;
-  idCheckStatus: string;
-  idCheckMessage: string;
-  selfieCheckStatus: string;
-  selfieCheckMessage: string;
-};
-
-/** The account keys both readers copy; a missing "publicId" takes `publicIdFallback()`. */
-export function readAccount(r: DocReader, publicIdFallback: () => string): AccountFields {
-  const name = r.text('name', '');
-  return {
-    publicId: r.has('publicId') ? r.text('publicId', '') : publicIdFallback(),
-    name: PLACEHOLDER_NAMES.has(name) ? '' : name,
-    area: r.text('area', ''),
-    areaLat: r.real('areaLat'),
-    areaLng: r.real('areaLng'),
-    selfieDone: r.flag('selfieDone'),
-    idDone: r.flag('idDone'),
-    profilePhotoUrl: r.text('profilePhotoUrl', ''),
-    selfieUrl: r.text('selfieUrl', ''),
-    idUrl: r.text('idUrl', ''),
-    idType: r.text('idType', ''),
-    idCheckStatus: r.text('idCheckStatus', 'not_started'),
-    idCheckMessage: r.text('idCheckMessage', ''),
-    selfieCheckStatus: r.text('selfieCheckStatus', 'not_started'),
-    selfieCheckMessage: r.text('selfieCheckMessage', ''),
-  };
-}
 
 /** Copies the own worker profile into the store; every missing key keeps the current value. */
 export function applyWorkerProfile(store: AppStore, path: string, data: Fields): void {

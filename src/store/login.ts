@@ -1,8 +1,8 @@
 // Account bootstrap after a successful phone sign-in.
 import { BackendError } from '../backend/types';
 import type { WriteValue } from '../backend/types';
-import { DocReader } from '../model';
-import { loadOwnWorkerProfile, readAccount } from './account';
+import { DocReader, accountWrite, readAccount, userPath } from '../model';
+import { loadOwnWorkerProfile } from './account';
 import type { AppStore } from './AppStore';
 import { loadLiveData, startLiveDataListeners } from './session';
 
@@ -20,7 +20,7 @@ export async function login(store: AppStore, role: string, mobile: string): Prom
   const blocked = await db.get(db.doc(`blockedAccounts/${mobile}`));
   if (blocked.exists) await refuse(store, 'This mobile number is blocked or suspended.');
 
-  const ref = db.doc(`users/${store.uid}`);
+  const ref = db.doc(userPath(store.uid));
   const snap = await db.get(ref);
   const r = new DocReader(ref.path, snap.data);
   const status = r.text('status', 'active');
@@ -40,20 +40,7 @@ export async function login(store: AppStore, role: string, mobile: string): Prom
       publicId: store.publicId,
       role: store.role,
       mobile: store.mobile,
-      name: store.name,
-      area: store.area,
-      areaLat: store.areaLat,
-      areaLng: store.areaLng,
-      selfieDone: store.selfieDone,
-      idDone: store.idDone,
-      profilePhotoUrl: store.profilePhotoUrl,
-      selfieUrl: store.selfieUrl,
-      idUrl: store.idUrl,
-      idType: store.idType,
-      idCheckStatus: store.idCheckStatus,
-      idCheckMessage: store.idCheckMessage,
-      selfieCheckStatus: store.selfieCheckStatus,
-      selfieCheckMessage: store.selfieCheckMessage,
+      ...accountWrite(store),
       status: store.status,
       updatedAt: db.serverTimestamp(),
       createdAt,

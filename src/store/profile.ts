@@ -1,5 +1,6 @@
 // Applying the profile form to the store and writing the own documents: the
 // private users/{uid} always, the public workerProfiles/{uid} for a worker.
+import { accountWrite } from '../model';
 import type { AppStore } from './AppStore';
 import { GEOHASH_KEY, geohashFor } from './nearby';
 
@@ -42,22 +43,7 @@ export function saveWorker(store: AppStore, form: ProfileForm): void {
 
 export async function saveProfileToFirebase(store: AppStore): Promise<void> {
   const id = store.auth.currentUser?.uid ?? store.mobile;
-  await store._saveUserFields({
-    name: store.name,
-    selfieDone: store.selfieDone,
-    idDone: store.idDone,
-    profilePhotoUrl: store.profilePhotoUrl,
-    selfieUrl: store.selfieUrl,
-    idUrl: store.idUrl,
-    idType: store.idType,
-    idCheckStatus: store.idCheckStatus,
-    idCheckMessage: store.idCheckMessage,
-    selfieCheckStatus: store.selfieCheckStatus,
-    selfieCheckMessage: store.selfieCheckMessage,
-    area: store.area,
-    areaLat: store.areaLat,
-    areaLng: store.areaLng,
-  });
+  await store._saveUserFields(accountWrite(store));
   if (store.role !== 'worker' || !id) return;
 
   const db = store.db;

@@ -1,7 +1,7 @@
 // Session restore, live lists, logout and the shared user-document writer.
 import type { QueryDoc, QuerySpec, WriteFields } from '../backend/types';
-import { DocReader, offerFromDoc, workerFromDoc } from '../model';
-import { readAccount, loadOwnWorkerProfile } from './account';
+import { DocReader, offerFromDoc, readAccount, userPath, workerFromDoc } from '../model';
+import { loadOwnWorkerProfile } from './account';
 import type { AppStore } from './AppStore';
 
 const OFFERS_QUERY: QuerySpec = { orderByDesc: 'createdAt', limit: 100 };
@@ -22,7 +22,7 @@ export async function restoreSession(store: AppStore): Promise<void> {
   }
   try {
     store.uid = user.uid;
-    const ref = store.db.doc(`users/${user.uid}`);
+    const ref = store.db.doc(userPath(user.uid));
     const snap = await store.db.get(ref);
     if (!snap.exists) return;
 
@@ -120,7 +120,7 @@ export async function saveUserFields(store: AppStore, fields: WriteFields): Prom
   const id = store.auth.currentUser?.uid ?? store.mobile;
   if (!id) return;
   await store.db.set(
-    store.db.doc(`users/${id}`),
+    store.db.doc(userPath(id)),
     { ...fields, updatedAt: store.db.serverTimestamp() },
     { merge: true },
   );
