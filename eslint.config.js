@@ -80,6 +80,25 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noFirebase, noServer] }] },
   },
   {
+    // Operation modules take a StoreState; only the store itself and its hook name AppStore.
+    files: ['src/store/*.ts'],
+    ignores: ['src/store/AppStore.ts', 'src/store/useAppStore.ts', 'src/store/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            noFirebase,
+            noLocalAdapter,
+            noFirebaseAdapter,
+            noServer,
+            { group: ['./AppStore'], message: 'Store operation modules take a StoreState (./state).' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests run against the real embedded server, so they may start it and use its client.
     files: ['src/**/*.test.{ts,tsx}', 'src/test/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noFirebase] }] },

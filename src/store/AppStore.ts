@@ -1,15 +1,13 @@
-// The single observable state store. Fields live here; each operation group is a
-// thin method delegating to its own module so this file stays short.
+// The single observable state store. Its fields and observation are StoreState's; each
+// operation group is a thin method delegating to its own module so this file stays short.
 import type {
-  Auth,
   AuthUser,
   Backend,
-  Database,
-  Messaging,
   PhoneVerificationCallbacks,
   Unsubscribe,
+  WriteFields,
 } from '../backend/types';
-import type { AppNotification, DocumentLike, Offer, Worker } from '../model';
+import type { DocumentLike, Offer, Worker } from '../model';
 import { offerFromDoc, workerFromDoc } from '../model';
 import * as alerts from './alerts';
 import * as loginOps from './login';
@@ -21,84 +19,16 @@ import * as session from './session';
 import * as deletionOps from './deletion';
 import * as profileOps from './profile';
 import * as strength from './strength';
+import { StoreState } from './state';
 import * as uploadOps from './upload';
 
-export class AppStore {
-  readonly backend: Backend;
-  readonly db: Database;
-  signedIn = false;
-  loading = true;
-  selfieDone = false;
-  idDone = false;
-  tab = 0;
-  role: string = 'employer';
-  uid = '';
-  mobile = '';
-  name = '';
-  publicId = '';
-  category = 'Construction & Labour';
-  mode = 'offline';
-  exp = '5 years';
-  fee = '300';
-  feeType = 'hourly';
-  area = '';
-  areaLat: number | null = null;
-  areaLng: number | null = null;
-  profilePhotoUrl = '';
-  selfieUrl = '';
-  idUrl = '';
-  idType = '';
-  idCheckStatus = 'not_started';
-  idCheckMessage = '';
-  status = 'active';
-  selfieCheckStatus = 'not_started';
-  selfieCheckMessage = '';
-  subs = new Set<string>(['Electrician']);
-  offers: Offer[] = [];
-  notifications: AppNotification[] = [];
-  workers: Worker[] = [];
-  messagingConfigured = false;
-  tokenRefreshSubscription: Unsubscribe | null = null;
-  foregroundMessageSubscription: Unsubscribe | null = null;
-  offersSubscription: Unsubscribe | null = null;
-  workersSubscription: Unsubscribe | null = null;
-
+export class AppStore extends StoreState {
   /** Settles (never rejects) when the start-up restore has ended. */
   readonly restored: Promise<void>;
 
-  private listeners = new Set<() => void>();
-  private version = 0;
-
   constructor(backend: Backend) {
-    this.backend = backend;
-    this.db = backend.db;
+    super(backend);
     this.restored = this.restoreSession();
-  }
-
-  get auth(): Auth {
-    return this.backend.auth;
-  }
-
-  get messaging(): Messaging {
-    return this.backend.messaging;
-  }
-
-  // ---- Observation --------------------------------------------------------
-
-  /** Returns the function that removes the listener. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  /** Changes on every notify; what useSyncExternalStore compares. */
-  getVersion = (): number => this.version;
-
-  notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 
   // ---- Session (session.ts) -------------------------------------------------
@@ -130,20 +60,12 @@ export class AppStore {
     this.listeners.clear();
   }
 
-  _saveUserFields(fields: Parameters<typeof session.saveUserFields>[1]): Promise<void> {
+  _saveUserFields(fields: WriteFields): Promise<void> {
     return session.saveUserFields(this, fields);
   }
 
   _publicId(role: string): string {
     return session.publicIdFor(role, this.uid || this.mobile);
-  }
-
-  get kycVerified(): boolean {
-    return this.idDone && this.idCheckStatus === 'verified';
-  }
-
-  get contactAllowed(): boolean {
-    return this.status === 'active' && this.kycVerified;
   }
 
   // ---- Search around a point (nearby.ts) ------------------------------------

@@ -2,10 +2,10 @@
 // whole document is parsed before the store is touched, so an unreadable one changes nothing.
 import type { Fields } from '../backend/types';
 import { DocReader } from '../model';
-import type { AppStore } from './AppStore';
+import type { StoreState } from './state';
 
 /** Copies the own worker profile into the store; every missing key keeps the current value. */
-export function applyWorkerProfile(store: AppStore, path: string, data: Fields): void {
+export function applyWorkerProfile(store: StoreState, path: string, data: Fields): void {
   const r = new DocReader(path, data);
   const read = {
     category: r.text('category', store.category),
@@ -27,7 +27,7 @@ export function applyWorkerProfile(store: AppStore, path: string, data: Fields):
 }
 
 /** Reads workerProfiles/{uid} once and applies it when it exists. */
-export async function loadOwnWorkerProfile(store: AppStore): Promise<void> {
+export async function loadOwnWorkerProfile(store: StoreState): Promise<void> {
   const ref = store.db.doc(`workerProfiles/${store.uid}`);
   const snap = await store.db.get(ref);
   if (snap.exists) applyWorkerProfile(store, ref.path, snap.data);

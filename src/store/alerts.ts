@@ -1,6 +1,6 @@
 // In-app alerts: users/{uid}/notifications, newest 50, read marks.
 import { notificationFromDoc } from '../model';
-import type { AppStore } from './AppStore';
+import type { StoreState } from './state';
 import { readList } from './session';
 
 export type NewAlert = {
@@ -13,7 +13,7 @@ export type NewAlert = {
   workerPublicId: string;
 };
 
-export async function createNotification(store: AppStore, alert: NewAlert): Promise<void> {
+export async function createNotification(store: StoreState, alert: NewAlert): Promise<void> {
   if (!alert.recipientUid) return;
   const { db } = store;
   await db.set(
@@ -34,19 +34,19 @@ export async function createNotification(store: AppStore, alert: NewAlert): Prom
   );
 }
 
-export async function loadNotifications(store: AppStore): Promise<void> {
+export async function loadNotifications(store: StoreState): Promise<void> {
   if (!store.uid) return;
   const collection = store.db.collection(`users/${store.uid}/notifications`);
   const docs = await store.db.getDocs(collection, { orderByDesc: 'createdAt', limit: 50 });
   store.notifications = readList(docs, (doc) => notificationFromDoc(doc, `${collection.path}/${doc.id}`));
 }
 
-export async function refreshNotifications(store: AppStore): Promise<void> {
+export async function refreshNotifications(store: StoreState): Promise<void> {
   await loadNotifications(store);
   store.notify();
 }
 
-export async function markNotificationRead(store: AppStore, alertId: string): Promise<void> {
+export async function markNotificationRead(store: StoreState, alertId: string): Promise<void> {
   const index = store.notifications.findIndex((n) => n.id === alertId);
   if (index >= 0) {
     const next = [...store.notifications];

@@ -1,8 +1,8 @@
 // The account deletion request: recorded for administrators, the public
 // profile removed, the personal fields wiped, then signed out.
-import type { AppStore } from './AppStore';
+import type { StoreState } from './state';
 
-export async function requestAccountDeletion(store: AppStore): Promise<void> {
+export async function requestAccountDeletion(store: StoreState): Promise<void> {
   const id = store.uid || store.auth.currentUser?.uid || store.mobile;
   const db = store.db;
   await db.set(

@@ -3,15 +3,15 @@ import { BackendError } from '../backend/types';
 import type { WriteValue } from '../backend/types';
 import { DocReader, accountWrite, readAccount, userPath } from '../model';
 import { loadOwnWorkerProfile } from './account';
-import type { AppStore } from './AppStore';
+import type { StoreState } from './state';
 import { loadLiveData, startLiveDataListeners } from './session';
 
-async function refuse(store: AppStore, message: string): Promise<never> {
+async function refuse(store: StoreState, message: string): Promise<never> {
   await store.auth.signOut().catch(() => undefined);
   throw new BackendError('auth', 'unknown', message);
 }
 
-export async function login(store: AppStore, role: string, mobile: string): Promise<void> {
+export async function login(store: StoreState, role: string, mobile: string): Promise<void> {
   const { db } = store;
   store.role = role;
   store.mobile = mobile;

@@ -4,35 +4,9 @@
 // stored state).
 import type { Database, WriteFields } from '../backend/types';
 import { workerMatchesOffer } from '../matching';
-import { OfferInterest, type Offer, type Worker } from '../model/records';
+import { OfferInterest, type Offer } from '../model/records';
 import { GEOHASH_KEY, NEARBY_WORKERS, geohashFor, loadNearby, withNearby } from './nearby';
-
-/** What the offer operations need of the store. */
-export interface OfferStore {
-  readonly db: Database;
-  readonly uid: string;
-  readonly publicId: string;
-  readonly name: string;
-  readonly mobile: string;
-  readonly profilePhotoUrl: string;
-  readonly role: string;
-  readonly category: string;
-  readonly subs: ReadonlySet<string>;
-  readonly area: string;
-  offers: Offer[];
-  readonly workers: readonly Worker[];
-  notify(): void;
-  createNotification(
-    recipientUid: string,
-    alertId: string,
-    title: string,
-    body: string,
-    type: string,
-    offerId?: string,
-    workerPublicId?: string,
-  ): Promise<void>;
-  loadNotifications(): Promise<void>;
-}
+import type { StoreState } from './state';
 
 /** At most this many workers are alerted about one new offer. */
 export const MAX_MATCH_ALERTS = 25;
@@ -77,7 +51,7 @@ export function employerMatchTitle(count: number): string {
 }
 
 /** Saves a new offer, alerts the workers who fit it, then shows the employer's own alert. */
-export async function addOffer(store: OfferStore, offer: Offer): Promise<void> {
+export async function addOffer(store: StoreState, offer: Offer): Promise<void> {
   store.offers = [offer, ...store.offers];
   store.notify();
   const { db } = store;
@@ -92,7 +66,7 @@ export async function addOffer(store: OfferStore, offer: Offer): Promise<void> {
  * with the count. Workers within 5 km of the offer are looked up on the server too, since
  * the store holds only the first profiles.
  */
-export async function notifyMatchingWorkers(store: OfferStore, offer: Offer): Promise<void> {
+export async function notifyMatchingWorkers(store: StoreState, offer: Offer): Promise<void> {
   const nearby =
     offer.lat !== null && offer.lng !== null
       ? await loadNearby(store.db, NEARBY_WORKERS, offer.lat, offer.lng)
@@ -124,7 +98,7 @@ export async function notifyMatchingWorkers(store: OfferStore, offer: Offer): Pr
 }
 
 /** The entry the signed-in worker leaves on an offer: a snapshot of their own profile. */
-export function ownInterest(store: OfferStore): OfferInterest {
+export function ownInterest(store: StoreState): OfferInterest {
   return new OfferInterest({
     uid: store.uid,
     publicId: store.publicId,
@@ -138,7 +112,7 @@ export function ownInterest(store: OfferStore): OfferInterest {
 }
 
 /** The signed-in worker connects to an open offer, once, and the employer is alerted. */
-export async function contractOffer(store: OfferStore, offerId: string): Promise<void> {
+export async function contractOffer(store: StoreState, offerId: string): Promise<void> {
   if (store.role !== 'worker') return;
   const offer = store.offers.find((o) => o.id === offerId);
   if (!offer || offer.status === 'closed') return;
@@ -176,7 +150,7 @@ export async function contractOffer(store: OfferStore, offerId: string): Promise
 }
 
 /** Closes or reopens one of the user's own offers. */
-export async function setOfferStatus(store: OfferStore, offerId: string, status: string): Promise<void> {
+export async function setOfferStatus(store: StoreState, offerId: string, status: string): Promise<void> {
   const offer = store.offers.find((o) => o.id === offerId && o.employerId === store.uid);
   if (!offer) return;
   store.offers = store.offers.map((o) => (o === offer ? o.copyWith({ status }) : o));
@@ -186,7 +160,7 @@ export async function setOfferStatus(store: OfferStore, offerId: string, status:
 }
 
 /** Removes one of the user's own offers for everybody. */
-export async function deleteOffer(store: OfferStore, offerId: string): Promise<void> {
+export async function deleteOffer(store: StoreState, offerId: string): Promise<void> {
   const own = (o: Offer) => o.id === offerId && o.employerId === store.uid;
   const found = store.offers.some(own);
   store.offers = store.offers.filter((o) => !own(o));

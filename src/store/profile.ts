@@ -1,8 +1,8 @@
 // Applying the profile form to the store and writing the own documents: the
 // private users/{uid} always, the public workerProfiles/{uid} for a worker.
 import { accountWrite } from '../model';
-import type { AppStore } from './AppStore';
 import { GEOHASH_KEY, geohashFor } from './nearby';
+import type { StoreState } from './state';
 
 export interface ProfileForm {
   readonly name: string;
@@ -25,7 +25,7 @@ const PRIVATE_KEYS = [
   'selfieCheckMessage',
 ] as const;
 
-export function saveWorker(store: AppStore, form: ProfileForm): void {
+export function saveWorker(store: StoreState, form: ProfileForm): void {
   store.name = form.name;
   store.category = form.category;
   const subs = [...form.subs];
@@ -41,7 +41,7 @@ export function saveWorker(store: AppStore, form: ProfileForm): void {
   store.notify();
 }
 
-export async function saveProfileToFirebase(store: AppStore): Promise<void> {
+export async function saveProfileToFirebase(store: StoreState): Promise<void> {
   const id = store.auth.currentUser?.uid ?? store.mobile;
   await store._saveUserFields(accountWrite(store));
   if (store.role !== 'worker' || !id) return;
@@ -81,7 +81,7 @@ export async function saveProfileToFirebase(store: AppStore): Promise<void> {
 }
 
 /** A detected position: kept for the next save, without notifying. */
-export function setAreaPosition(store: AppStore, latitude: number, longitude: number): void {
+export function setAreaPosition(store: StoreState, latitude: number, longitude: number): void {
   store.areaLat = latitude;
   store.areaLng = longitude;
 }

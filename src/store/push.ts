@@ -1,7 +1,7 @@
 // Push registration: store the device token, keep it current, reload alerts on foreground messages.
-import type { AppStore } from './AppStore';
+import type { StoreState } from './state';
 
-function saveToken(store: AppStore, token: string): Promise<void> {
+function saveToken(store: StoreState, token: string): Promise<void> {
   return store._saveUserFields({
     fcmTokens: store.db.arrayUnion(token),
     notificationsEnabled: true,
@@ -9,7 +9,7 @@ function saveToken(store: AppStore, token: string): Promise<void> {
   });
 }
 
-export async function configureCloudMessaging(store: AppStore): Promise<void> {
+export async function configureCloudMessaging(store: StoreState): Promise<void> {
   if (store.messagingConfigured || !store.uid) return;
   store.messagingConfigured = true;
   const { messaging } = store;

@@ -1,8 +1,9 @@
 // Ratings and reports of workers. A rating needs a real work connection: the
 // worker must have connected to one of the rating employer's own offers.
-import type { Database, Fields, QueryDoc, Value } from '../backend/types';
+import type { Fields, QueryDoc, Value } from '../backend/types';
 import { DocReader } from '../model/read';
 import type { WorkerFields } from '../model/records';
+import type { StoreState } from './state';
 
 /** A refusal of a store operation; its text reads "Bad state: {reason}". */
 export class BadStateError extends Error {
@@ -14,26 +15,6 @@ export class BadStateError extends Error {
   override toString(): string {
     return this.message;
   }
-}
-
-/** What the rating and report operations need of the store. */
-export interface RatingStore {
-  readonly db: Database;
-  readonly uid: string;
-  readonly publicId: string;
-  readonly name: string;
-  readonly role: string;
-  createNotification(
-    recipientUid: string,
-    alertId: string,
-    title: string,
-    body: string,
-    type: string,
-    offerId?: string,
-    workerPublicId?: string,
-  ): Promise<void>;
-  loadLiveData(): Promise<void>;
-  notify(): void;
 }
 
 export type RatedWorker = Pick<WorkerFields, 'uid' | 'publicId' | 'name'>;
@@ -93,7 +74,7 @@ export function connectingOfferId(offers: readonly QueryDoc[], workerUid: string
   return null;
 }
 
-export async function submitRating(store: RatingStore, worker: RatedWorker, stars: number): Promise<void> {
+export async function submitRating(store: StoreState, worker: RatedWorker, stars: number): Promise<void> {
   if (!Number.isInteger(stars) || stars < 1 || stars > 5) throw new BadStateError('Choose 1 to 5 stars.');
   if (!worker.uid) throw new BadStateError('Worker profile is not ready for review.');
   if (worker.uid === store.uid) throw new BadStateError('You cannot review your own profile.');
@@ -166,7 +147,7 @@ export async function submitRating(store: RatingStore, worker: RatedWorker, star
 }
 
 /** Adds one report for review; every call adds a new document. */
-export async function reportUser(store: RatingStore, targetId: string, targetName: string): Promise<void> {
+export async function reportUser(store: StoreState, targetId: string, targetName: string): Promise<void> {
   const { db } = store;
   await db.add(db.collection('reports'), {
     reporterUid: store.uid,

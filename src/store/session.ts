@@ -2,12 +2,12 @@
 import type { QueryDoc, QuerySpec, WriteFields } from '../backend/types';
 import { DocReader, offerFromDoc, readAccount, userPath, workerFromDoc } from '../model';
 import { loadOwnWorkerProfile } from './account';
-import type { AppStore } from './AppStore';
+import type { StoreState } from './state';
 
 const OFFERS_QUERY: QuerySpec = { orderByDesc: 'createdAt', limit: 100 };
 const WORKERS_QUERY: QuerySpec = { limit: 100 };
 
-export async function restoreSession(store: AppStore): Promise<void> {
+export async function restoreSession(store: StoreState): Promise<void> {
   let user;
   try {
     await store.auth.ready();
@@ -72,14 +72,14 @@ export function readList<T>(docs: readonly QueryDoc[], map: (doc: QueryDoc) => T
   return records;
 }
 
-export async function loadLiveData(store: AppStore): Promise<void> {
+export async function loadLiveData(store: StoreState): Promise<void> {
   const offers = await store.db.getDocs(store.db.collection('workOffers'), OFFERS_QUERY);
   store.offers = readList(offers, offerFromDoc);
   const workers = await store.db.getDocs(store.db.collection('workerProfiles'), WORKERS_QUERY);
   store.workers = readList(workers, workerFromDoc);
 }
 
-export function startLiveDataListeners(store: AppStore): void {
+export function startLiveDataListeners(store: StoreState): void {
   store.offersSubscription?.();
   store.workersSubscription?.();
   store.offersSubscription = store.db.onSnapshot(store.db.collection('workOffers'), OFFERS_QUERY, (docs) => {
@@ -96,7 +96,7 @@ export function startLiveDataListeners(store: AppStore): void {
   );
 }
 
-export function cancelSubscriptions(store: AppStore): void {
+export function cancelSubscriptions(store: StoreState): void {
   store.tokenRefreshSubscription?.();
   store.foregroundMessageSubscription?.();
   store.offersSubscription?.();
@@ -107,7 +107,7 @@ export function cancelSubscriptions(store: AppStore): void {
   store.workersSubscription = null;
 }
 
-export function logout(store: AppStore): void {
+export function logout(store: StoreState): void {
   // Not waited for: the screen changes at once; a failed sign-out leaves nothing to undo.
   store.auth.signOut().catch(() => undefined);
   cancelSubscriptions(store);
@@ -116,7 +116,7 @@ export function logout(store: AppStore): void {
   store.notify();
 }
 
-export async function saveUserFields(store: AppStore, fields: WriteFields): Promise<void> {
+export async function saveUserFields(store: StoreState, fields: WriteFields): Promise<void> {
   const id = store.auth.currentUser?.uid ?? store.mobile;
   if (!id) return;
   await store.db.set(

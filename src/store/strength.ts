@@ -1,17 +1,10 @@
 // How complete and trustworthy the own profile is, 0-100.
+import type { StoreState } from './state';
 
 /** The store fields the score reads. */
-export interface StrengthInputs {
-  readonly role: string;
-  readonly name: string;
-  readonly profilePhotoUrl: string;
-  readonly idDone: boolean;
-  readonly subs: ReadonlySet<string>;
-  readonly exp: string;
-  readonly fee: string;
-  readonly area: string;
-  readonly mode: string;
-}
+export type StrengthInputs = Readonly<
+  Pick<StoreState, 'role' | 'name' | 'profilePhotoUrl' | 'idDone' | 'subs' | 'exp' | 'fee' | 'area' | 'mode'>
+>;
 
 export const READY_STRENGTH = 70;
 

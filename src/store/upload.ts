@@ -4,7 +4,7 @@
 // saves the profile and writes the review request, in that order.
 import { BackendError, type DocRef } from '../backend/types';
 import { checkKycDocument } from '../kyc';
-import type { AppStore } from './AppStore';
+import type { StoreState } from './state';
 
 export const IDENTITY_LOGIN_MESSAGE =
   'Please login with OTP before uploading photos or documents. Demo mode cannot upload files.';
@@ -27,7 +27,7 @@ export function kycLockId(idType: string, documentKey: string): string {
  * Whether another account holds the lock. Only the holder may read a lock (it names their
  * mobile), so a refused read means it is someone else's.
  */
-async function lockHeldByAnother(store: AppStore, lockRef: DocRef, uid: string): Promise<boolean> {
+async function lockHeldByAnother(store: StoreState, lockRef: DocRef, uid: string): Promise<boolean> {
   try {
     const lock = await store.db.get(lockRef);
     return lock.exists && lock.data.uid !== uid;
@@ -49,7 +49,7 @@ export interface IdentityUpload {
 }
 
 /** Resolves with the message to show; rejects when a step fails (what was written stays). */
-export async function uploadIdentityDocument(store: AppStore, upload: IdentityUpload): Promise<string> {
+export async function uploadIdentityDocument(store: StoreState, upload: IdentityUpload): Promise<string> {
   const user = store.auth.currentUser;
   if (!user) return IDENTITY_LOGIN_MESSAGE;
   const uid = user.uid;
@@ -115,7 +115,7 @@ export async function uploadIdentityDocument(store: AppStore, upload: IdentityUp
 
 /** Resolves with the message to show; rejects when a step fails. */
 export async function uploadProfilePhoto(
-  store: AppStore,
+  store: StoreState,
   image: Blob,
   now: () => number = Date.now,
 ): Promise<string> {
