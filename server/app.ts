@@ -11,6 +11,7 @@ import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
+import { enforceAccountStatus, type EndAccount } from './accountStatus';
 import { AuthService, makeSmsSender, type SessionUser, type SmsSender } from './auth';
 import { ApiError, InputError, denied, unauthenticated } from './errors';
 import { FileStore, IMAGE_TYPES, parseObjectPath } from './files';
@@ -18,7 +19,15 @@ import { PushTokens } from './messaging';
 import { registerFeaturePlugins } from './plugins';
 import { parseQuery } from './query';
 import { Realtime } from './realtime';
-import { canQuery, canRead, canReadFile, canUpload, commitJudge } from './rules';
+import {
+  ACCOUNT_RESTRICTED,
+  accountAccess,
+  canQuery,
+  canRead,
+  canReadFile,
+  canUpload,
+  commitJudge,
+} from './rules';
 import { loadSecrets, randomId } from './secrets';
 import type { ServerSettings } from './settings';
 import { parseCollectionPath, parseDocPath } from './store/paths';
@@ -31,6 +40,8 @@ export interface KarveloServer {
   readonly store: DocumentStore;
   readonly auth: AuthService;
   readonly realtime: Realtime;
+  /** Ends the account's sessions and live listeners now (a new sign-in is judged afresh). */
+  readonly endAccount: EndAccount;
   /** Listens on settings.port (0 picks a free port); resolves with the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -73,18 +84,22 @@ export async function buildServer(
     synchronous: settings.sqliteSync,
   });
   backfillGeohashes(store);
-  const isBlocked = (phone: string) => store.get(`blockedAccounts/${phone}`).version > 0;
+  const stored = (docPath: string) => {
+    const doc = store.get(docPath);
+    return doc.version > 0 ? doc.data : null;
+  };
   const auth = new AuthService(
     store.db,
     secrets,
     settings,
     options.smsSender ?? makeSmsSender(settings, app.log),
-    isBlocked,
+    (uid, phone) => accountAccess(stored, uid, phone),
     app.log,
   );
   const files = new FileStore(store.db, secrets, settings.dataDir);
   const pushTokens = new PushTokens(store.db);
   const realtime = new Realtime(store, auth, app.log);
+  const endAccount = enforceAccountStatus(store, auth, realtime);
 
   // Expired sessions, and the push tokens they registered, would otherwise stay for ever.
   const removeExpired = () => {
@@ -149,9 +164,12 @@ export async function buildServer(
     (_req, body, done) => done(null, body),
   );
 
+  // Signing in and the public pages need no session: a stale token must not stand in their way.
+  const signInRoutes = new Set(['/api/auth/send', '/api/auth/verify']);
   app.addHook('onRequest', (request, _reply, done) => {
     const header = request.headers.authorization;
-    if (header === undefined) return done();
+    const route = request.url.split('?')[0];
+    if (header === undefined || signInRoutes.has(route) || !route.startsWith('/api/')) return done();
     const match = /^Bearer (\S+)$/.exec(header);
     const user = match ? auth.authenticate(match[1]) : null;
     if (!user) return done(unauthenticated('Your session has ended. Sign in again.'));
@@ -371,7 +389,11 @@ export async function buildServer(
   app.post<{ Body: { token?: string } }>(
     '/api/messaging/token',
     { schema: body({ token: str(100) }, []) },
-    (request) => Promise.resolve({ token: pushTokens.register(requireUser(request), request.body.token) }),
+    (request) => {
+      const user = requireUser(request);
+      if (user.access !== 'full') throw denied(ACCOUNT_RESTRICTED);
+      return Promise.resolve({ token: pushTokens.register(user, request.body.token) });
+    },
   );
 
   app.get('/api/ws', { websocket: true }, (socket) => realtime.accept(socket));
@@ -427,6 +449,7 @@ export async function buildServer(
     store,
     auth,
     realtime,
+    endAccount,
     async listen() {
       await app.listen({ port: settings.port, host: settings.host });
       const addr = app.server.address();

@@ -4,6 +4,8 @@ import type Database from 'better-sqlite3';
 import { statementCache } from './sql';
 import type { FastifyBaseLogger } from 'fastify';
 import { ApiError } from './errors';
+import { indianMobile, NOT_AN_INDIAN_MOBILE } from './phone';
+import type { Access } from './rules';
 import { randomId, randomToken, type Secrets } from './secrets';
 import type { ServerSettings } from './settings';
 
@@ -17,6 +19,8 @@ export interface SessionUser {
   readonly phoneNumber: string;
   /** Hash of the session token; identifies the session without revealing it. */
   readonly sessionId: string;
+  /** What the account may still do, as its status and the blocked numbers stand now. */
+  readonly access: Access;
 }
 
 /** Counts events per key in a sliding window kept in memory. */
@@ -73,8 +77,6 @@ export function makeSmsSender(settings: ServerSettings, log: FastifyBaseLogger):
   };
 }
 
-export const PHONE_PATTERN = /^\+[1-9]\d{6,14}$/;
-
 export class AuthService {
   private readonly sql: ReturnType<typeof statementCache>;
   private readonly perNumber: WindowLimiter;
@@ -86,8 +88,8 @@ export class AuthService {
     private readonly secrets: Secrets,
     private readonly settings: ServerSettings,
     private readonly sendSms: SmsSender,
-    /** True when the number may not sign in (a blockedAccounts document exists). */
-    private readonly isBlocked: (phoneNumber: string) => boolean,
+    /** What an account may do, from its status and the blocked numbers. */
+    private readonly accessOf: (uid: string, phoneNumber: string) => Access,
     private readonly log: FastifyBaseLogger,
   ) {
     this.sql = statementCache(db);
@@ -107,14 +109,9 @@ export class AuthService {
   }
 
   /** Sends a code to the number; resolves with the verification id. */
-  async sendCode(phoneNumber: string, address: string): Promise<string> {
-    if (!PHONE_PATTERN.test(phoneNumber)) {
-      throw new ApiError(
-        400,
-        'invalid-phone-number',
-        'The phone number must be in international form, e.g. +919876543210.',
-      );
-    }
+  async sendCode(typed: string, address: string): Promise<string> {
+    const phoneNumber = indianMobile(typed);
+    if (!phoneNumber) throw new ApiError(400, 'invalid-phone-number', NOT_AN_INDIAN_MOBILE);
     const testCode = this.settings.testNumbers.get(phoneNumber);
     if (!this.perAddressSend.take(address) || (testCode === undefined && !this.perNumber.take(phoneNumber))) {
       throw new ApiError(429, 'too-many-requests', 'Too many code requests. Wait before trying again.');
@@ -167,24 +164,31 @@ export class AuthService {
       throw new ApiError(400, 'invalid-verification-code', 'The code is wrong. Check the SMS and try again.');
     }
     this.sql('UPDATE verifications SET used = 1 WHERE id_hash = ?').run(idHash);
-    if (this.isBlocked(row.phone)) {
+    // A blocked number never gets a session; a blocked or suspended account does, to read its status.
+    if (this.accessOf(this.uidOf(row.phone) ?? '', row.phone) === 'none') {
       throw new ApiError(403, 'user-disabled', 'This mobile number is blocked or suspended.');
     }
     const uid = this.accountFor(row.phone);
+    const access = this.accessOf(uid, row.phone);
     const token = randomToken(32);
     const now = Date.now();
     const tokenHash = this.secrets.hmac('session', token);
     this.sql(
       'INSERT INTO sessions(token_hash, uid, phone, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)',
     ).run(tokenHash, uid, row.phone, now, now + this.settings.sessionDays * DAY_MS);
-    return { token, user: { uid, phoneNumber: row.phone, sessionId: tokenHash } };
+    return { token, user: { uid, phoneNumber: row.phone, sessionId: tokenHash, access } };
+  }
+
+  /** The account of a number, if it ever signed in. */
+  uidOf(phone: string): string | undefined {
+    return (this.sql('SELECT uid FROM accounts WHERE phone = ?').get(phone) as { uid: string } | undefined)
+      ?.uid;
   }
 
   /** One stable random account id per number. */
   private accountFor(phone: string): string {
-    const existing = this.sql('SELECT uid FROM accounts WHERE phone = ?').get(phone) as
-      { uid: string } | undefined;
-    if (existing) return existing.uid;
+    const existing = this.uidOf(phone);
+    if (existing) return existing;
     const uid = randomId(28);
     this.sql('INSERT INTO accounts(phone, uid, created_ms) VALUES (?, ?, ?)').run(phone, uid, Date.now());
     return uid;
@@ -199,16 +203,30 @@ export class AuthService {
     ).get(tokenHash) as { uid: string; phone: string; expires_ms: number } | undefined;
     const now = Date.now();
     if (!row || row.expires_ms < now) return null;
+    const access = this.accessOf(row.uid, row.phone);
+    if (access === 'none') {
+      this.revoke(tokenHash);
+      return null;
+    }
     const fresh = now + this.settings.sessionDays * DAY_MS;
     // Sliding expiry, refreshed at most once a day.
     if (fresh - row.expires_ms > DAY_MS) {
       this.sql('UPDATE sessions SET expires_ms = ? WHERE token_hash = ?').run(fresh, tokenHash);
     }
-    return { uid: row.uid, phoneNumber: row.phone, sessionId: tokenHash };
+    return { uid: row.uid, phoneNumber: row.phone, sessionId: tokenHash, access };
   }
 
   revoke(sessionId: string): void {
     this.sql('UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(sessionId);
+  }
+
+  /** Revokes every open session of the account; resolves with their ids. */
+  revokeAccount(uid: string): string[] {
+    const open = this.sql('SELECT token_hash FROM sessions WHERE uid = ? AND revoked = 0').all(uid) as {
+      token_hash: string;
+    }[];
+    this.sql('UPDATE sessions SET revoked = 1 WHERE uid = ? AND revoked = 0').run(uid);
+    return open.map((row) => row.token_hash);
   }
 
   /** Deletes the sessions that have expired (authenticate refuses them already); returns how many. */

@@ -31,8 +31,8 @@ describe('durability', () => {
     const db = backend.db;
     for (let i = 0; i < 50; i++) {
       await db.set(
-        db.doc(`users/${user.uid}/notifications/n${i}`),
-        { i, at: db.serverTimestamp() },
+        db.doc(`workOffers/OFF-${i}`),
+        { employerId: user.uid, i, at: db.serverTimestamp() },
         { merge: true },
       );
     }
@@ -48,7 +48,7 @@ describe('durability', () => {
       name: 'Durable',
       count: 7,
     });
-    const docs = await after.db.getDocs(after.db.collection(`users/${user.uid}/notifications`), {
+    const docs = await after.db.getDocs(after.db.collection('workOffers'), {
       orderByDesc: 'at',
     });
     expect(docs.map((d) => d.data.i)).toEqual(Array.from({ length: 50 }, (_, i) => 49 - i));

@@ -1,13 +1,41 @@
 // Access rules: the server is the only judge. Mirrored in firebase/firestore.rules.
 import type { Encoded, EncodedFields } from '../src/backend/local/wire';
 import { nextRatingAggregate } from '../src/store/ratings';
-import { denied } from './errors';
+import { ApiError, denied } from './errors';
 import type { Change, CommitContext, Judge } from './store/store';
 import { valuesEqual } from './store/values';
 
+/**
+ * What an account may do: everything its rules allow; only read its own account document
+ * (a "blocked" or "suspended" status, so the app can say why it is refused); or nothing at all
+ * (a blocked number).
+ */
+export type Access = 'full' | 'own-account' | 'none';
+
 export interface Caller {
   readonly uid: string;
+  readonly phoneNumber?: string;
+  /** As it stood when the request was authenticated; commits check it again. */
+  readonly access?: Access;
 }
+
+/** Statuses set outside the app that take an account's rights away. */
+const RESTRICTED_STATUSES = new Set(['blocked', 'suspended']);
+
+/** The access of an account as its documents stand; `read` gives a document or null. */
+export function accountAccess(read: (path: string) => Doc, uid: string, phoneNumber: string): Access {
+  if (phoneNumber && read(`blockedAccounts/${phoneNumber}`) !== null) return 'none';
+  if (!uid) return 'full';
+  const status = text(read(`users/${uid}`), 'status');
+  return status !== undefined && RESTRICTED_STATUSES.has(status) ? 'own-account' : 'full';
+}
+
+/** An account status that must end the account's sessions and listeners at once. */
+export const endsSessions = (status: Encoded | undefined): boolean =>
+  typeof status === 'string' && RESTRICTED_STATUSES.has(status);
+
+const hasFullAccess = (caller: Caller | null): caller is Caller =>
+  !!caller && (caller.access ?? 'full') === 'full';
 
 type Doc = EncodedFields | null;
 
@@ -61,11 +89,21 @@ function mapUid(item: Encoded): string | undefined {
 
 const split = (path: string) => path.split('/');
 
+/** users/{uid}/notifications/{id}: the only nested documents. */
+function alertPath(parts: readonly string[]): boolean {
+  return parts.length === 4 && parts[0] === 'users' && parts[2] === 'notifications';
+}
+
 /** May the caller read this one document? */
 export function canRead(caller: Caller | null, path: string, doc: Doc): boolean {
   if (!caller) return false;
-  const [collection, id, sub] = split(path);
-  if (sub !== undefined) return collection === 'users' && sub === 'notifications' && id === caller.uid;
+  const parts = split(path);
+  const [collection, id] = parts;
+  if (caller.access === 'none') return false;
+  if (caller.access === 'own-account') {
+    return path === `users/${caller.uid}` || path === `blockedAccounts/${caller.phoneNumber}`;
+  }
+  if (parts.length !== 2) return alertPath(parts) && id === caller.uid;
   switch (collection) {
     case 'users':
       return id === caller.uid;
@@ -87,7 +125,7 @@ export function canRead(caller: Caller | null, path: string, doc: Doc): boolean 
 
 /** May the caller query (or listen to) this collection? */
 export function canQuery(caller: Caller | null, collection: string): boolean {
-  if (!caller) return false;
+  if (!hasFullAccess(caller)) return false;
   const parts = split(collection);
   if (parts.length === 3)
     return parts[0] === 'users' && parts[2] === 'notifications' && parts[1] === caller.uid;
@@ -119,9 +157,58 @@ function judgeUser(caller: Caller, uid: string, change: Change): boolean {
   return statusOf(change.after) === before;
 }
 
-function judgeAlert(caller: Caller, uid: string, change: Change): boolean {
-  if (uid === caller.uid) return true;
-  return change.op === 'set' && text(change.after, 'senderUid') === caller.uid;
+const ALERT_KINDS = new Set(['offer_match', 'employer_match', 'offer_connected', 'rating']);
+const ALERT_TEXTS = ['senderPublicId', 'title', 'body', 'offerId', 'workerPublicId'];
+const ALERT_KEYS = new Set([
+  ...ALERT_TEXTS,
+  'recipientUid',
+  'senderUid',
+  'type',
+  'read',
+  'createdAt',
+  'readAt',
+]);
+const READ_MARK_KEYS = new Set(['read', 'readAt']);
+export const MAX_ALERTS_PER_COMMIT = 26;
+
+/** An alert as the app sends it: every key, the writer as sender, unread, at this commit's time. */
+function sentAlert(caller: Caller, uid: string, after: EncodedFields, now: Encoded): boolean {
+  const keys = Object.keys(after);
+  const type = text(after, 'type');
+  return (
+    keys.every((key) => ALERT_KEYS.has(key)) &&
+    [...ALERT_KEYS].every((key) => key === 'readAt' || key in after) &&
+    ALERT_TEXTS.every((key) => typeof after[key] === 'string') &&
+    text(after, 'recipientUid') === uid &&
+    text(after, 'senderUid') === caller.uid &&
+    type !== undefined &&
+    ALERT_KINDS.has(type) &&
+    // "Workers matched" is the employer's note to self.
+    (type !== 'employer_match' || uid === caller.uid) &&
+    after.read === false &&
+    valuesEqual(after.createdAt, now)
+  );
+}
+
+/**
+ * The recipient only marks alerts read; a sender writes an alert once, except that a rater
+ * sends "rating_{rater}_{worker}" again for each re-rating. Nobody deletes an alert.
+ */
+function judgeAlert(caller: Caller, uid: string, alertId: string, change: Change, now: Encoded): boolean {
+  const { before, after } = change;
+  if (change.op === 'delete' || after === null) return false;
+  if (uid === caller.uid && changedKeys(before, after).every((key) => READ_MARK_KEYS.has(key))) {
+    return after.read === true;
+  }
+  if (!sentAlert(caller, uid, after, now)) return false;
+  // A read mark made before anything was sent holds no alert.
+  if (before === null || before.senderUid === undefined) return true;
+  return (
+    text(before, 'senderUid') === caller.uid &&
+    text(before, 'type') === 'rating' &&
+    text(after, 'type') === 'rating' &&
+    alertId === `rating_${caller.uid}_${uid}`
+  );
 }
 
 function judgeWorkerProfile(caller: Caller, uid: string, change: Change, ctx: CommitContext): boolean {
@@ -257,16 +344,25 @@ function judgeOwnRecord(caller: Caller, id: string, change: Change): boolean {
   return change.op === 'set' && id === caller.uid && text(change.after, 'uid') === caller.uid;
 }
 
+/** Keys the app only ever sets to the server's time. */
+const TIME_KEYS = ['createdAt', 'updatedAt', 'readAt', 'lastFcmTokenAt'];
+
+/** A time key that changes becomes this commit's time (or is cleared): clients choose no times. */
+function timesFromServer(change: Change, now: Encoded): boolean {
+  if (change.after === null) return true;
+  const moved = changedKeys(change.before, change.after);
+  return TIME_KEYS.every((key) => {
+    if (!moved.includes(key)) return true;
+    const value = change.after![key];
+    return value === undefined || value === null || valuesEqual(value, now);
+  });
+}
+
 function judgeChange(caller: Caller, change: Change, ctx: CommitContext): boolean {
-  const [collection, id, sub, subId] = split(change.path) as [string, string, string?, string?];
-  if (sub !== undefined) {
-    return (
-      collection === 'users' &&
-      sub === 'notifications' &&
-      subId !== undefined &&
-      judgeAlert(caller, id, change)
-    );
-  }
+  const parts = split(change.path);
+  const [collection, id] = parts;
+  if (!timesFromServer(change, ctx.now)) return false;
+  if (parts.length !== 2) return alertPath(parts) && judgeAlert(caller, id, parts[3], change, ctx.now);
   switch (collection) {
     case 'users':
       return judgeUser(caller, id, change);
@@ -298,10 +394,24 @@ function judgeChange(caller: Caller, change: Change, ctx: CommitContext): boolea
   }
 }
 
+export const ACCOUNT_RESTRICTED =
+  'This account is blocked or suspended and can make no changes. Contact support.';
+
 /** The judge of one caller's commit: every change must be allowed. */
 export function commitJudge(caller: Caller | null): Judge {
   return (ctx) => {
     if (!caller) throw denied('Sign in first.');
+    // Checked again inside the commit: a status written since the request began counts.
+    const access = accountAccess((path) => ctx.readBefore(path), caller.uid, caller.phoneNumber ?? '');
+    if (!hasFullAccess(caller) || access !== 'full') throw denied(ACCOUNT_RESTRICTED);
+    const alerts = ctx.changes.filter((change) => alertPath(split(change.path))).length;
+    if (alerts > MAX_ALERTS_PER_COMMIT) {
+      throw new ApiError(
+        429,
+        'resource-exhausted',
+        `One commit may write at most ${MAX_ALERTS_PER_COMMIT} alerts; this one writes ${alerts}.`,
+      );
+    }
     for (const change of ctx.changes) {
       if (!judgeChange(caller, change, ctx)) {
         throw denied(`Missing or insufficient permissions to write ${change.path}.`);
@@ -313,13 +423,16 @@ export function commitJudge(caller: Caller | null): Judge {
 /** Upload rules: own profile photos and identity photos only. */
 export function canUpload(caller: Caller | null, parts: readonly string[]): boolean {
   return (
-    !!caller && parts.length === 3 && (parts[0] === 'users' || parts[0] === 'kyc') && parts[1] === caller.uid
+    hasFullAccess(caller) &&
+    parts.length === 3 &&
+    (parts[0] === 'users' || parts[0] === 'kyc') &&
+    parts[1] === caller.uid
   );
 }
 
 /** Identity photos are readable only by their owner; profile photos by anyone signed in. */
 export function canReadFile(caller: Caller | null, parts: readonly string[]): boolean {
-  if (!caller) return false;
+  if (!hasFullAccess(caller)) return false;
   if (parts[0] === 'kyc') return parts[1] === caller.uid;
   return parts[0] === 'users';
 }

@@ -111,10 +111,39 @@ describe('phone sign-in', () => {
     expect(outcomes).toEqual(['sent', 'sent', 'sent', 'too-many-requests']);
   });
 
-  it('refuses malformed numbers', async () => {
-    const answer = await requestCode('98123');
+  it.each([
+    ['a number abroad', '+12025550123'],
+    ['a premium satellite range', '+88213400000'],
+    ['a trunk zero after the country code', '+9109000000001'],
+    ['a mobile number starting with 5', '+915812345678'],
+    ['a landline with its area code', '+911123456789'],
+    ['nine digits', '+91981234567'],
+    ['eleven digits', '+9198123456780'],
+    ['letters', '+91981234567a'],
+    ['a short number', '98123'],
+  ])('refuses %s with a 400 and sends no SMS', async (_case, phone) => {
+    const before = sent.length;
+    const answer = await requestCode(phone);
     expect(answer.status).toBe(400);
-    expect(answer.body.error?.code).toBe('invalid-phone-number');
+    expect(answer.body.error).toEqual({
+      code: 'invalid-phone-number',
+      message: 'Only Indian mobile numbers can sign in: +91 and 10 digits starting with 6, 7, 8 or 9.',
+    });
+    expect(sent.length).toBe(before);
+  });
+
+  it('signs every spelling of one number in to one account, with one set of limits', async () => {
+    const users = [];
+    for (const spelling of ['+91 98123 45699', '09812-345699', '9812345699']) {
+      const { body } = await requestCode(spelling);
+      expect(sent.at(-1)!.phone).toBe('+919812345699');
+      const { code } = sent.at(-1)!;
+      users.push((await post('/api/auth/verify', { verificationId: body.verificationId, code })).body.user);
+    }
+    expect(new Set(users.map((user) => user?.uid)).size).toBe(1);
+    expect(users[0]?.phoneNumber).toBe('+919812345699');
+    // The limit of 3 codes an hour is the number's, however it is written.
+    expect((await requestCode('0091 98123 45699')).body.error?.code).toBe('too-many-requests');
   });
 
   it('gives a number with a blockedAccounts document no session', async () => {
@@ -237,13 +266,21 @@ describe('foreground messages', () => {
     const fields = {
       recipientUid: recipient.uid,
       senderUid: sender.uid,
+      senderPublicId: 'KV-E-1',
       title: 'New rating received',
       type: 'rating',
+      offerId: '',
+      workerPublicId: 'KV-W-1',
+      read: false,
     };
-    await phoneB.db.set(alert, { ...fields, body: 'rated 4 stars.', read: false }, { merge: true });
+    await phoneB.db.set(
+      alert,
+      { ...fields, body: 'rated 4 stars.', createdAt: phoneB.db.serverTimestamp() },
+      { merge: true },
+    );
     expect(await onA.next()).toMatchObject({ title: 'New rating received', type: 'rating' });
     expect(await onSecond.next()).toMatchObject({ type: 'rating' });
-    const again = { ...fields, body: 'rated 5 stars.', read: false, createdAt: phoneB.db.serverTimestamp() };
+    const again = { ...fields, body: 'rated 5 stars.', createdAt: phoneB.db.serverTimestamp() };
     await phoneB.db.set(alert, again, { merge: true });
     expect(await onA.next()).toMatchObject({ body: 'rated 5 stars.' });
     // Marking it read is no new alert: the next message is the next alert.
@@ -251,7 +288,7 @@ describe('foreground messages', () => {
     const next = phoneB.db.doc(`users/${recipient.uid}/notifications/offer_OFF-1_match`);
     await phoneB.db.set(
       next,
-      { ...fields, type: 'offer_match', createdAt: phoneB.db.serverTimestamp() },
+      { ...fields, type: 'offer_match', body: 'Mason work', createdAt: phoneB.db.serverTimestamp() },
       { merge: true },
     );
     expect(await onA.next()).toMatchObject({ alertId: 'offer_OFF-1_match', type: 'offer_match' });
@@ -271,7 +308,7 @@ describe('live listeners', () => {
     t.server.realtime.closeAll();
     await client.db.set(
       client.db.doc(`users/${user.uid}/notifications/after-drop`),
-      { read: false },
+      { read: true },
       { merge: true },
     );
     const docs = await seen.until((list) => list.some((d) => d.id === 'after-drop'));

@@ -1,5 +1,6 @@
 // Server settings, read from environment variables (documented in the README).
 import path from 'node:path';
+import { indianMobile } from './phone';
 
 export interface ServerSettings {
   readonly port: number;
@@ -59,9 +60,11 @@ export function parseTestNumbers(raw: string): Map<string, string> {
     .split(',')
     .map((e) => e.trim())
     .filter(Boolean)) {
-    const match = /^(\+[1-9]\d{6,14}):(\d{6})$/.exec(entry);
-    if (!match) throw new Error(`KARVELO_TEST_NUMBERS entry "${entry}" must look like +919000000001:123456.`);
-    numbers.set(match[1], match[2]);
+    const match = /^([^:]+):(\d{6})$/.exec(entry);
+    const phone = match ? indianMobile(match[1]) : null;
+    if (!match || !phone)
+      throw new Error(`KARVELO_TEST_NUMBERS entry "${entry}" must look like +919000000001:123456.`);
+    numbers.set(phone, match[2]);
   }
   return numbers;
 }

@@ -42,6 +42,8 @@ export interface Change {
 
 export interface CommitContext {
   readonly changes: readonly Change[];
+  /** The commit's time, which server timestamps in it resolve to. */
+  readonly now: Encoded;
   /** The document as it was before this commit. */
   readBefore(path: string): EncodedFields | null;
   /** The document as it will be if this commit succeeds. */
@@ -235,6 +237,7 @@ export class DocumentStore {
       }));
       judge?.({
         changes,
+        now,
         readBefore: (path) => readBefore(parseDocPath(path).path),
         readAfter: (path) => {
           const clean = parseDocPath(path).path;

@@ -73,25 +73,28 @@ describe('alerts', () => {
   });
 
   it('marks read in memory at once, then in the backend; repeating an event makes it unread again', async () => {
-    const { store, backend } = await signedInStore(4);
-    await store.createNotification(store.uid, 'r1', 'New rating received', 'x', 'rating');
+    const { store, backend } = await signedInStore(4, 'worker');
+    const rater = await signedInStore(9);
+    const id = `rating_${rater.store.uid}_${store.uid}`;
+    await rater.store.createNotification(store.uid, id, 'New rating received', 'x', 'rating');
     await store.refreshNotifications();
     let notified = 0;
     const stop = store.subscribe(() => notified++);
-    const marking = store.markNotificationRead('r1');
+    const marking = store.markNotificationRead(id);
     expect([store.unreadNotifications, notified]).toEqual([0, 1]);
     await marking;
     stop();
-    const ref = backend.db.doc(`users/${store.uid}/notifications/r1`);
+    const ref = backend.db.doc(`users/${store.uid}/notifications/${id}`);
     const stored = await backend.db.get(ref);
     expect(stored.data.read).toBe(true);
     expect(stored.data.readAt).toBeDefined();
 
-    await store.createNotification(store.uid, 'r1', 'New rating received', 'again', 'rating');
+    await rater.store.createNotification(store.uid, id, 'New rating received', 'again', 'rating');
     await store.refreshNotifications();
-    expect(store.notifications[0]).toMatchObject({ id: 'r1', read: false, body: 'again' });
+    expect(store.notifications[0]).toMatchObject({ id, read: false, body: 'again' });
     expect((await backend.db.get(ref)).data.readAt).toBeDefined();
     store.dispose();
+    rater.store.dispose();
   });
 
   it('reloads the alerts when another user writes one (foreground message)', async () => {

@@ -75,29 +75,35 @@ describe('login', () => {
     store.dispose();
   });
 
-  it('refuses a number listed in blockedAccounts and signs the auth user out', async () => {
+  it('ends in signed-out when the number is blocked between the sign-in and the account bootstrap', async () => {
     const { store, backend } = await storeAfterSignIn(2);
     server.adminSet(`blockedAccounts/${testPhone(2)}`, { reason: 'test' });
     const error = await store.login('worker', testPhone(2)).catch((e: unknown) => e);
-    expect(String(error)).toBe('[auth/unknown] This mobile number is blocked or suspended.');
+    expect(error).toMatchObject({ code: 'unauthenticated' });
     expect(backend.auth.currentUser).toBeNull();
     expect(store.signedIn).toBe(false);
     store.dispose();
   });
 
-  it('refuses a blocked account without writing its users document', async () => {
-    const { store, backend, uid } = await storeAfterSignIn(3);
-    server.adminSet(`users/${uid}`, { role: 'worker', status: 'blocked' });
-    await expect(store.login('worker', testPhone(3))).rejects.toThrow(
-      'This account is blocked. Contact support.',
-    );
-    expect(backend.auth.currentUser).toBeNull();
-    const reader = server.newBackend();
-    await server.signIn(reader, 3);
-    const doc = await reader.db.get(reader.db.doc(`users/${uid}`));
-    expect(doc.data.updatedAt).toBeUndefined();
-    store.dispose();
-  });
+  it.each(['blocked', 'suspended'])(
+    'refuses a %s account without writing its users document',
+    async (status) => {
+      const n = status === 'blocked' ? 3 : 8;
+      const { uid, store: first } = await storeAfterSignIn(n);
+      first.dispose();
+      server.adminSet(`users/${uid}`, { role: 'worker', status });
+      const { store, backend } = await storeAfterSignIn(n);
+      await expect(store.login('worker', testPhone(n))).rejects.toThrow(
+        `This account is ${status}. Contact support.`,
+      );
+      expect(backend.auth.currentUser).toBeNull();
+      const reader = server.newBackend();
+      await server.signIn(reader, n);
+      const doc = await reader.db.get(reader.db.doc(`users/${uid}`));
+      expect(doc.data.updatedAt).toBeUndefined();
+      store.dispose();
+    },
+  );
 
   it('turns a returning worker who picks Employer into an employer, keeping createdAt', async () => {
     const first = await storeAfterSignIn(4);

@@ -1,10 +1,17 @@
 // Access rules for connections, ratings and identity locks, as table-driven cases over any
 // backend that enforces them: the embedded server here, the hosted rules over their emulator.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database, WriteFields } from '../backend/types';
+import type { Database, Timestamp, WriteFields } from '../backend/types';
 import { codeOf } from './errors';
 import type { BackendHarness } from './harness';
 import { rateInTransaction, type RatingTamper } from './rating';
+import { testPhone } from './signIn';
+
+/** A time chosen by the client, as a timestamp value. */
+function chosenTime(iso: string): Timestamp {
+  const millis = Date.parse(iso);
+  return { seconds: Math.floor(millis / 1000), nanoseconds: 0, toMillis: () => millis };
+}
 
 interface Account {
   readonly db: Database;
@@ -353,6 +360,348 @@ export function defineAccessRuleCases(name: string, setup: () => Promise<Backend
         const { data } = await tie.db.get(tie.db.doc(`workerProfiles/${tie.uid}`));
         expect(data).toMatchObject({ rating: 1.1, ratingCount: 4 });
       });
+    });
+
+    /** An alert as the app sends it, from `sender` to `recipientUid`. */
+    const alertFields = (sender: Account, recipientUid: string, more: WriteFields = {}): WriteFields => ({
+      recipientUid,
+      senderUid: sender.uid,
+      senderPublicId: 'KV-E-SENDER',
+      title: 'New matching work offer',
+      body: 'Construction & Labour work in Kothrud. Budget Rs 800.',
+      type: 'offer_match',
+      offerId: 'OFF-1',
+      workerPublicId: '',
+      read: false,
+      createdAt: sender.db.serverTimestamp(),
+      ...more,
+    });
+
+    describe('alerts', () => {
+      let alertSeq = 0;
+      const alertRef = (db: Database, recipientUid: string, id: string) =>
+        db.doc(`users/${recipientUid}/notifications/${id}`);
+      /** An alert the employer sent the worker, as posting an offer does. */
+      async function sent(id = `offer_OFF-ALERT-${alertSeq++}_match`): Promise<string> {
+        await employer.db.set(alertRef(employer.db, worker.uid, id), alertFields(employer, worker.uid), {
+          merge: true,
+        });
+        return id;
+      }
+      const stored = async (id: string) => (await worker.db.get(alertRef(worker.db, worker.uid, id))).data;
+
+      it.each<[string, () => Account, (db: Database, id: string) => Promise<unknown>, string]>([
+        [
+          'another user rewrites it naming themselves, with new texts',
+          () => otherEmployer,
+          (db, id) =>
+            db.set(
+              alertRef(db, worker.uid, id),
+              alertFields(otherEmployer, worker.uid, { title: 'URGENT: pay Rs 500 to confirm', body: 'Pay' }),
+              { merge: true },
+            ),
+          'permission-denied',
+        ],
+        [
+          'its sender writes it again',
+          () => employer,
+          (db, id) =>
+            db.set(alertRef(db, worker.uid, id), alertFields(employer, worker.uid, { title: 'Changed' }), {
+              merge: true,
+            }),
+          'permission-denied',
+        ],
+        [
+          'its recipient rewrites its text',
+          () => worker,
+          (db, id) => db.set(alertRef(db, worker.uid, id), { body: 'Pay Rs 500' }, { merge: true }),
+          'permission-denied',
+        ],
+        [
+          'its recipient marks it unread',
+          () => worker,
+          (db, id) => db.set(alertRef(db, worker.uid, id), { read: false }, { merge: true }),
+          'permission-denied',
+        ],
+        [
+          'its recipient deletes it',
+          () => worker,
+          (db, id) => db.delete(alertRef(db, worker.uid, id)),
+          'permission-denied',
+        ],
+        [
+          'its sender deletes it',
+          () => employer,
+          (db, id) => db.delete(alertRef(db, worker.uid, id)),
+          'permission-denied',
+        ],
+        [
+          'another user writes beneath it',
+          () => otherEmployer,
+          (db, id) =>
+            db.set(db.doc(`users/${worker.uid}/notifications/${id}/sub/deep`), { x: 1 }, { merge: true }),
+          'permission-denied',
+        ],
+        [
+          'its recipient writes beneath it',
+          () => worker,
+          (db, id) =>
+            db.set(db.doc(`users/${worker.uid}/notifications/${id}/sub/deep`), { x: 1 }, { merge: true }),
+          'permission-denied',
+        ],
+        [
+          'its recipient marks it read',
+          () => worker,
+          (db, id) =>
+            db.set(
+              alertRef(db, worker.uid, id),
+              { read: true, readAt: db.serverTimestamp() },
+              { merge: true },
+            ),
+          'ok',
+        ],
+      ])('an alert that was sent: %s', async (_case, who, attempt, expected) => {
+        const id = await sent();
+        const before = await stored(id);
+        expect(await codeOf(attempt(who().db, id))).toBe(expected);
+        if (expected !== 'ok') expect(await stored(id)).toEqual(before);
+      });
+
+      it.each<[string, (sender: Account) => [string, WriteFields], string]>([
+        ['a whole alert', (s) => [worker.uid, alertFields(s, worker.uid)], 'ok'],
+        [
+          'one naming another sender',
+          (s) => [worker.uid, alertFields(s, worker.uid, { senderUid: otherEmployer.uid })],
+          'permission-denied',
+        ],
+        [
+          'one for another recipient',
+          (s) => [worker.uid, alertFields(s, otherWorker.uid)],
+          'permission-denied',
+        ],
+        [
+          'one sent as read',
+          (s) => [worker.uid, alertFields(s, worker.uid, { read: true })],
+          'permission-denied',
+        ],
+        [
+          'one without its body',
+          (s) => {
+            const { body: _, ...rest } = alertFields(s, worker.uid);
+            return [worker.uid, rest];
+          },
+          'permission-denied',
+        ],
+        [
+          'one with another key',
+          (s) => [worker.uid, alertFields(s, worker.uid, { link: 'https://pay.example' })],
+          'permission-denied',
+        ],
+        [
+          'one of an unknown kind',
+          (s) => [worker.uid, alertFields(s, worker.uid, { type: 'payment' })],
+          'permission-denied',
+        ],
+        [
+          '"workers matched" to someone else',
+          (s) => [worker.uid, alertFields(s, worker.uid, { type: 'employer_match' })],
+          'permission-denied',
+        ],
+        [
+          '"workers matched" to oneself',
+          (s) => [s.uid, alertFields(s, s.uid, { type: 'employer_match' })],
+          'ok',
+        ],
+        [
+          'one dated in the year 2100',
+          (s) => [worker.uid, alertFields(s, worker.uid, { createdAt: chosenTime('2100-01-01T00:00:00Z') })],
+          'permission-denied',
+        ],
+      ])('sending %s', async (_case, build, expected) => {
+        const [recipient, fields] = build(employer);
+        const ref = alertRef(employer.db, recipient, `offer_OFF-SEND-${alertSeq++}_match`);
+        expect(await codeOf(employer.db.set(ref, fields, { merge: true }))).toBe(expected);
+      });
+
+      it('lets a rater send the rating alert again for a re-rating, and nobody else', async () => {
+        const id = `rating_${employer.uid}_${worker.uid}`;
+        const rating = (sender: Account, body: string) =>
+          alertFields(sender, worker.uid, {
+            type: 'rating',
+            title: 'New rating received',
+            body,
+            offerId: '',
+          });
+        await employer.db.set(alertRef(employer.db, worker.uid, id), rating(employer, 'rated 4 stars.'), {
+          merge: true,
+        });
+        await worker.db.set(
+          alertRef(worker.db, worker.uid, id),
+          { read: true, readAt: worker.db.serverTimestamp() },
+          { merge: true },
+        );
+        expect(
+          await codeOf(
+            employer.db.set(alertRef(employer.db, worker.uid, id), rating(employer, 'rated 5 stars.'), {
+              merge: true,
+            }),
+          ),
+        ).toBe('ok');
+        expect(await stored(id)).toMatchObject({ body: 'rated 5 stars.', read: false });
+        expect(
+          await codeOf(
+            otherEmployer.db.set(
+              alertRef(otherEmployer.db, worker.uid, id),
+              rating(otherEmployer, 'rated 1 star.'),
+              {
+                merge: true,
+              },
+            ),
+          ),
+        ).toBe('permission-denied');
+      });
+
+      it('lets the recipient mark an alert read that is not there', async () => {
+        const ref = alertRef(worker.db, worker.uid, `gone-${alertSeq++}`);
+        expect(
+          await codeOf(
+            worker.db.set(ref, { read: true, readAt: worker.db.serverTimestamp() }, { merge: true }),
+          ),
+        ).toBe('ok');
+      });
+    });
+
+    describe('times', () => {
+      it.each<[string, (db: Database) => WriteFields, string]>([
+        [
+          'server times',
+          (db) => ({ createdAt: db.serverTimestamp(), updatedAt: db.serverTimestamp() }),
+          'ok',
+        ],
+        [
+          'a creation time in the year 2100',
+          (db) => ({ createdAt: chosenTime('2100-01-01T00:00:00Z'), updatedAt: db.serverTimestamp() }),
+          'permission-denied',
+        ],
+        [
+          'an update time of the past',
+          (db) => ({ createdAt: db.serverTimestamp(), updatedAt: chosenTime('2020-01-01T00:00:00Z') }),
+          'permission-denied',
+        ],
+      ])('an offer posted with %s', async (_case, times, expected) => {
+        const { db } = employer;
+        const id = `OFF-TIME-${offerSeq++}`;
+        const fields = { id, employerId: employer.uid, status: 'open', ...times(db) };
+        expect(await codeOf(db.set(db.doc(`workOffers/${id}`), fields, { merge: true }))).toBe(expected);
+      });
+
+      it.each<[string, (db: Database) => WriteFields, string]>([
+        ['its own time', (db) => ({ name: 'Asha', updatedAt: db.serverTimestamp() }), 'ok'],
+        [
+          'a chosen update time',
+          () => ({ name: 'Asha', updatedAt: chosenTime('2100-01-01T00:00:00Z') }),
+          'permission-denied',
+        ],
+        [
+          'a chosen token time',
+          () => ({ lastFcmTokenAt: chosenTime('2100-01-01T00:00:00Z') }),
+          'permission-denied',
+        ],
+      ])('an account document written with %s', async (_case, fields, expected) => {
+        const { db } = worker;
+        expect(await codeOf(db.set(db.doc(`users/${worker.uid}`), fields(db), { merge: true }))).toBe(
+          expected,
+        );
+      });
+    });
+
+    describe('accounts that are suspended, blocked or on a blocked number', () => {
+      // Refused: "permission-denied" where the session lives on, "unauthenticated" where it ended.
+      const refused = /^(permission-denied|unauthenticated)$/;
+      const restricted: [string, number, (uid: string, phone: string) => [string, WriteFields]][] = [
+        ['suspended', 5, (uid) => [`users/${uid}`, { uid, status: 'suspended' }]],
+        ['blocked', 6, (uid) => [`users/${uid}`, { uid, status: 'blocked' }]],
+        ['on a blocked number', 7, (_uid, phone) => [`blockedAccounts/${phone}`, { reason: 'abuse' }]],
+      ];
+
+      it.each(restricted)(
+        'an account %s writes and reads nothing of the marketplace',
+        async (_case, n, mark) => {
+          const backend = harness.newBackend();
+          const me = await harness.signIn(backend, n);
+          const { db } = backend;
+          const phone = testPhone(n);
+          const offerId = await postOffer();
+          await harness.seed(...mark(me.uid, phone));
+          // Whatever the sign-in of a restricted account gives, it may not act.
+          const again = harness.newBackend();
+          const fresh = await harness.signIn(again, n).then(
+            () => again.db,
+            () => db,
+          );
+          const attempts: [string, () => Promise<unknown>][] = [
+            [
+              'post an offer',
+              () =>
+                fresh.set(
+                  fresh.doc(`workOffers/OFF-R-${n}`),
+                  { employerId: me.uid, status: 'open' },
+                  { merge: true },
+                ),
+            ],
+            [
+              'alert another user',
+              () =>
+                fresh.set(
+                  fresh.doc(`users/${worker.uid}/notifications/offer_OFF-R-${n}_match`),
+                  alertFields({ db: fresh, uid: me.uid }, worker.uid),
+                  { merge: true },
+                ),
+            ],
+            [
+              'write its own document',
+              () => fresh.set(fresh.doc(`users/${me.uid}`), { name: 'Still here' }, { merge: true }),
+            ],
+            [
+              'connect to an offer',
+              () =>
+                fresh.set(fresh.doc(`workOffers/${offerId}`), connectFields(fresh, me.uid), { merge: true }),
+            ],
+            [
+              'report a worker',
+              () =>
+                fresh.add(fresh.collection('reports'), {
+                  reporterUid: me.uid,
+                  targetId: 'KV-W-1',
+                  status: 'open',
+                }),
+            ],
+            ['read the offers', () => fresh.getDocs(fresh.collection('workOffers'), { limit: 5 })],
+            ['read an offer', () => fresh.get(fresh.doc(`workOffers/${offerId}`))],
+            [
+              'read its alerts',
+              () => fresh.getDocs(fresh.collection(`users/${me.uid}/notifications`), { limit: 5 }),
+            ],
+          ];
+          for (const [what, attempt] of attempts)
+            expect([what, await codeOf(attempt())]).toEqual([what, expect.stringMatching(refused)]);
+          expect((await employer.db.get(employer.db.doc(`workOffers/OFF-R-${n}`))).exists).toBe(false);
+        },
+      );
+
+      it.each(restricted.slice(0, 2))(
+        'an account %s still reads its own account document',
+        async (_case, n, mark) => {
+          const backend = harness.newBackend();
+          const me = await harness.signIn(backend, n + 3);
+          await harness.seed(...mark(me.uid, ''));
+          const again = harness.newBackend();
+          await harness.signIn(again, n + 3);
+          const own = await again.db.get(again.db.doc(`users/${me.uid}`));
+          expect(own.data.status).toBe(_case);
+          expect(await codeOf(again.db.get(again.db.doc(`blockedAccounts/${testPhone(n + 3)}`)))).toBe('ok');
+        },
+      );
     });
 
     describe('identity document locks', () => {

@@ -63,6 +63,9 @@ export function defineBackendContract(
     let run = 0;
     /** A collection name unique to one test, so tests never see each other's documents. */
     const fresh = (prefix: string) => `${prefix}${++run}x${Date.now().toString(36)}`;
+    /** Free-form documents of alice's: her own offers, which take any keys but the times she may not choose. */
+    const scratch = (prefix: string) => alice.db.doc(`workOffers/${fresh(`OFF-${prefix}`)}`);
+    const mine = () => ({ employerId: a });
 
     beforeAll(async () => {
       h = await setup();
@@ -79,14 +82,15 @@ export function defineBackendContract(
 
     describe('documents', () => {
       it('reads a missing document as not existing, with no fields', async () => {
-        const snap = await alice.db.get(alice.db.doc(`users/${a}/notifications/${fresh('missing')}`));
+        const snap = await alice.db.get(scratch('missing'));
         expect(snap).toMatchObject({ exists: false, data: {} });
       });
 
       it('round-trips every value type', async () => {
         const db = alice.db;
-        const ref = db.doc(`users/${a}/notifications/${fresh('types')}`);
+        const ref = scratch('types');
         const fields = {
+          ...mine(),
           text: 'नमस्ते "quoted" \\ /',
           whole: 42,
           negative: -7,
@@ -113,14 +117,15 @@ export function defineBackendContract(
 
       it('merges: untouched keys stay, nested maps merge, an empty map replaces', async () => {
         const db = alice.db;
-        const ref = db.doc(`users/${a}/notifications/${fresh('merge')}`);
+        const ref = scratch('merge');
         await db.set(
           ref,
-          { keep: 1, map: { x: 1, inner: { y: 2 } }, gone: { z: 1 }, list: [1, 2] },
+          { ...mine(), keep: 1, map: { x: 1, inner: { y: 2 } }, gone: { z: 1 }, list: [1, 2] },
           { merge: true },
         );
         await db.set(ref, { map: { inner: { w: 3 } }, gone: {}, list: [3] }, { merge: true });
         expect((await db.get(ref)).data).toEqual({
+          ...mine(),
           keep: 1,
           map: { x: 1, inner: { y: 2, w: 3 } },
           gone: {},
@@ -155,10 +160,10 @@ export function defineBackendContract(
     describe('special values', () => {
       it('server timestamps are assigned at commit and increase', async () => {
         const db = alice.db;
-        const ref = db.doc(`users/${a}/notifications/${fresh('ts')}`);
+        const ref = scratch('ts');
         await db.set(
           ref,
-          { createdAt: db.serverTimestamp(), inner: { at: db.serverTimestamp() } },
+          { ...mine(), createdAt: db.serverTimestamp(), inner: { at: db.serverTimestamp() } },
           { merge: true },
         );
         const first = (await db.get(ref)).data;
@@ -183,16 +188,16 @@ export function defineBackendContract(
         ['a text (replaced)', { n: 'x' }, 4, 4],
       ])('increments %s', async (_label, start, step, expected) => {
         const db = alice.db;
-        const ref = db.doc(`users/${a}/notifications/${fresh('inc')}`);
-        await db.set(ref, { ...start, other: 1 }, { merge: true });
+        const ref = scratch('inc');
+        await db.set(ref, { ...mine(), ...start, other: 1 }, { merge: true });
         await db.set(ref, { n: db.increment(step) }, { merge: true });
-        expect((await db.get(ref)).data).toEqual({ n: expected, other: 1 });
+        expect((await db.get(ref)).data).toEqual({ ...mine(), n: expected, other: 1 });
       });
 
       it('array union appends only elements not deep-equal to present ones, maps in any key order', async () => {
         const db = alice.db;
-        const ref = db.doc(`users/${a}/notifications/${fresh('union')}`);
-        await db.set(ref, { tags: ['a'], made: db.arrayUnion('x', 'x') }, { merge: true });
+        const ref = scratch('union');
+        await db.set(ref, { ...mine(), tags: ['a'], made: db.arrayUnion('x', 'x') }, { merge: true });
         await db.set(
           ref,
           {
@@ -208,6 +213,7 @@ export function defineBackendContract(
         );
         await db.set(ref, { tags: db.arrayUnion({ uid: 'u1', subs: ['Helper', 'Mason'] }) }, { merge: true });
         expect((await db.get(ref)).data).toEqual({
+          ...mine(),
           tags: [
             'a',
             'b',
@@ -222,30 +228,34 @@ export function defineBackendContract(
 
       it('delete field removes the key, also inside a map', async () => {
         const db = alice.db;
-        const ref = db.doc(`users/${a}/notifications/${fresh('del')}`);
-        await db.set(ref, { a: 1, b: 2, m: { x: 1, y: 2 } }, { merge: true });
+        const ref = scratch('del');
+        await db.set(ref, { ...mine(), a: 1, b: 2, m: { x: 1, y: 2 } }, { merge: true });
         await db.set(
           ref,
           { a: db.deleteField(), m: { x: db.deleteField() }, never: db.deleteField() },
           { merge: true },
         );
-        expect((await db.get(ref)).data).toEqual({ b: 2, m: { y: 2 } });
+        expect((await db.get(ref)).data).toEqual({ ...mine(), b: 2, m: { y: 2 } });
       });
     });
 
     describe('queries', () => {
       it('orders by one field descending, filters by equality and limits', async () => {
         const db = alice.db;
-        const col = db.collection(`users/${a}/notifications`);
+        const col = db.collection('workOffers');
         const kind = fresh('q');
         for (const [id, rank] of [
           ['n1', 3],
           ['n2', 1],
           ['n3', 2],
         ] as const) {
-          await db.set(col.doc(`${kind}-${id}`), { kind, rank, even: rank % 2 === 0 }, { merge: true });
+          await db.set(
+            col.doc(`${kind}-${id}`),
+            { ...mine(), kind, rank, even: rank % 2 === 0 },
+            { merge: true },
+          );
         }
-        await db.set(col.doc(`${kind}-norank`), { kind }, { merge: true });
+        await db.set(col.doc(`${kind}-norank`), { ...mine(), kind }, { merge: true });
         const where = { field: 'kind', value: kind };
         expect(ids(await db.getDocs(col, { where, orderByDesc: 'rank' }))).toEqual([
           `${kind}-n1`,
@@ -317,10 +327,14 @@ export function defineBackendContract(
 
       it('orders by server timestamps, newest first', async () => {
         const db = alice.db;
-        const col = db.collection(`users/${a}/notifications`);
+        const col = db.collection('workOffers');
         const kind = fresh('t');
         for (const id of ['first', 'second', 'third']) {
-          await db.set(col.doc(`${kind}-${id}`), { kind, createdAt: db.serverTimestamp() }, { merge: true });
+          await db.set(
+            col.doc(`${kind}-${id}`),
+            { ...mine(), kind, createdAt: db.serverTimestamp() },
+            { merge: true },
+          );
         }
         const docs = await db.getDocs(col, {
           where: { field: 'kind', value: kind },
@@ -333,7 +347,7 @@ export function defineBackendContract(
     describe('listeners', () => {
       it('deliver the whole result at once, after each change, and stop when cancelled', async () => {
         const db = alice.db;
-        const col = db.collection(`users/${a}/notifications`);
+        const col = db.collection('workOffers');
         const kind = fresh('live');
         const query = { where: { field: 'kind', value: kind }, orderByDesc: 'createdAt', limit: 2 };
         const seen = deliveries<string[]>();
@@ -345,11 +359,23 @@ export function defineBackendContract(
         expect(await seen.next()).toEqual([]);
         expect(await other.next()).toEqual([]);
 
-        await db.set(col.doc(`${kind}-1`), { kind, createdAt: db.serverTimestamp() }, { merge: true });
+        await db.set(
+          col.doc(`${kind}-1`),
+          { ...mine(), kind, createdAt: db.serverTimestamp() },
+          { merge: true },
+        );
         expect(await seen.next()).toEqual([`${kind}-1`]);
-        await db.set(col.doc(`${kind}-2`), { kind, createdAt: db.serverTimestamp() }, { merge: true });
+        await db.set(
+          col.doc(`${kind}-2`),
+          { ...mine(), kind, createdAt: db.serverTimestamp() },
+          { merge: true },
+        );
         expect(await seen.until((v) => v.length === 2)).toEqual([`${kind}-2`, `${kind}-1`]);
-        await db.set(col.doc(`${kind}-3`), { kind, createdAt: db.serverTimestamp() }, { merge: true });
+        await db.set(
+          col.doc(`${kind}-3`),
+          { ...mine(), kind, createdAt: db.serverTimestamp() },
+          { merge: true },
+        );
         expect(await seen.until((v) => v[0] === `${kind}-3`)).toEqual([`${kind}-3`, `${kind}-2`]);
         // A change that leaves the document out of the result is delivered too.
         await db.set(col.doc(`${kind}-3`), { kind: 'moved' }, { merge: true });
@@ -357,7 +383,11 @@ export function defineBackendContract(
 
         stop();
         await other.until((v) => v.length === 2);
-        await db.set(col.doc(`${kind}-4`), { kind, createdAt: db.serverTimestamp() }, { merge: true });
+        await db.set(
+          col.doc(`${kind}-4`),
+          { ...mine(), kind, createdAt: db.serverTimestamp() },
+          { merge: true },
+        );
         expect(await other.until((v) => v.includes(`${kind}-4`))).toContain(`${kind}-4`);
         expect(seen.pending).toBe(0);
         stopOther();
@@ -397,8 +427,8 @@ export function defineBackendContract(
 
     describe('transactions', () => {
       it('30 concurrent transactions that each add one rating to one aggregate count all 30', async () => {
-        const aggregate = alice.db.doc(`users/${a}/notifications/${fresh('aggregate')}`);
-        await alice.db.set(aggregate, { ratingCount: 0, total: 0 }, { merge: true });
+        const aggregate = scratch('aggregate');
+        await alice.db.set(aggregate, { ...mine(), ratingCount: 0, total: 0 }, { merge: true });
         const stars = Array.from({ length: 30 }, (_, i) => (i % 5) + 1);
         const seenCounts = await Promise.all(
           stars.map((star) =>
@@ -417,7 +447,12 @@ export function defineBackendContract(
         );
         // Each committed run saw a different count: none was lost or applied twice.
         expect(new Set(seenCounts).size).toBe(30);
-        expect((await alice.db.get(aggregate)).data).toEqual({ ratingCount: 30, total: 90, rating: 3 });
+        expect((await alice.db.get(aggregate)).data).toEqual({
+          ...mine(),
+          ratingCount: 30,
+          total: 90,
+          rating: 3,
+        });
       });
 
       it('concurrent connections through array union and increment are all kept', async () => {
@@ -451,8 +486,8 @@ export function defineBackendContract(
       });
 
       it('re-run on conflict and return the committed run’s result', async () => {
-        const ref = alice.db.doc(`users/${a}/notifications/${fresh('tx')}`);
-        await alice.db.set(ref, { n: 0 }, { merge: true });
+        const ref = scratch('tx');
+        await alice.db.set(ref, { ...mine(), n: 0 }, { merge: true });
         let runs = 0;
         const result = await alice.db.runTransaction(async (tx) => {
           runs++;
@@ -467,32 +502,32 @@ export function defineBackendContract(
       });
 
       it('commit all writes or none', async () => {
-        const mine = alice.db.doc(`users/${a}/notifications/${fresh('all')}`);
+        const own = scratch('all');
         const notMine = alice.db.doc(`users/${b}`);
         const code = await codeOf(
           alice.db.runTransaction(async (tx) => {
-            await tx.get(mine);
-            tx.set(mine, { written: true }, { merge: true });
+            await tx.get(own);
+            tx.set(own, { ...mine(), written: true }, { merge: true });
             tx.set(notMine, { name: 'hijacked' }, { merge: true });
           }),
         );
         expect(code).toBe('permission-denied');
-        expect((await alice.db.get(mine)).exists).toBe(false);
+        expect((await alice.db.get(own)).exists).toBe(false);
       });
 
       it('write nothing when the function fails, and refuse reads after writes', async () => {
-        const ref = alice.db.doc(`users/${a}/notifications/${fresh('fail')}`);
+        const ref = scratch('fail');
         await expect(
           alice.db.runTransaction(async (tx) => {
             await tx.get(ref);
-            tx.set(ref, { n: 1 }, { merge: true });
+            tx.set(ref, { ...mine(), n: 1 }, { merge: true });
             throw new Error('changed my mind');
           }),
         ).rejects.toThrow('changed my mind');
         expect((await alice.db.get(ref)).exists).toBe(false);
         const code = await codeOf(
           alice.db.runTransaction(async (tx) => {
-            tx.set(ref, { n: 1 }, { merge: true });
+            tx.set(ref, { ...mine(), n: 1 }, { merge: true });
             await tx.get(ref);
           }),
         );
@@ -553,6 +588,8 @@ export function defineBackendContract(
           { merge: true },
         );
         await h.seed(`users/${c}`, { uid: c, status: 'suspended' });
+        // A suspension ends the sessions it finds, where the backend can; the next one is restricted.
+        await h.signIn(carol, 3);
       });
 
       const connect = (db: Database, offer: string, uid: string) =>
@@ -713,7 +750,18 @@ export function defineBackendContract(
           () =>
             bob.db.set(
               bob.db.doc(`users/${a}/notifications/offer_${offerId}_${b}_connected`),
-              { recipientUid: a, senderUid: b, title: 'Worker connected to your offer', read: false },
+              {
+                recipientUid: a,
+                senderUid: b,
+                senderPublicId: 'KV-W-B',
+                title: 'Worker connected to your offer',
+                body: 'Bob connected to Mason work.',
+                type: 'offer_connected',
+                offerId,
+                workerPublicId: 'KV-W-B',
+                read: false,
+                createdAt: bob.db.serverTimestamp(),
+              },
               { merge: true },
             ),
         ],
