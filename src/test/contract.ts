@@ -275,7 +275,7 @@ export function defineBackendContract(
 
       it('reads a range of one field, both ends included, in ascending order', async () => {
         const db = alice.db;
-        const col = db.collection(`users/${a}/notifications`);
+        const col = db.collection('workOffers');
         const field = fresh('cell');
         const values: [string, string | number][] = [
           ['t1', 'tdr1'],
@@ -288,8 +288,8 @@ export function defineBackendContract(
           ['n3', 4],
         ];
         for (const [id, value] of values)
-          await db.set(col.doc(`${field}-${id}`), { [field]: value }, { merge: true });
-        await db.set(col.doc(`${field}-none`), { other: 'tdr1x' }, { merge: true });
+          await db.set(col.doc(`${field}-${id}`), { ...mine(), [field]: value }, { merge: true });
+        await db.set(col.doc(`${field}-none`), { ...mine(), other: 'tdr1x' }, { merge: true });
         const range = (start: string | number, end: string | number, limit?: number) =>
           db.getDocs(col, { range: { field, start, end }, ...(limit ? { limit } : {}) }).then(ids);
         expect(await range('tdr1', 'tdr1w~')).toEqual([`${field}-t1`, `${field}-t2`, `${field}-t3`]);
@@ -303,7 +303,7 @@ export function defineBackendContract(
           seen.push(ids(docs)),
         );
         expect(await seen.next()).toEqual([`${field}-t2`, `${field}-t3`]);
-        await db.set(col.doc(`${field}-t5`), { [field]: 'tdr1wz' }, { merge: true });
+        await db.set(col.doc(`${field}-t5`), { ...mine(), [field]: 'tdr1wz' }, { merge: true });
         expect(await seen.until((list) => list.length === 3)).toEqual([
           `${field}-t2`,
           `${field}-t5`,
