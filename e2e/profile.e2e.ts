@@ -100,6 +100,11 @@ describe('profile road', () => {
       idStatus: 'verified',
       status: 'auto_verified',
     });
+    // The badge stands on the server's own reading of the stored photo.
+    expect(decodeFields(app.server.store.get(`kycVerdicts/${uid}`).data)).toMatchObject({
+      status: 'verified',
+      documentKey: card.documentKey,
+    });
 
     await shell.selectTab('Home');
     await kiran.waitFor();

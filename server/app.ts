@@ -15,6 +15,7 @@ import { enforceAccountStatus, type EndAccount } from './accountStatus';
 import { AuthService, makeSmsSender, type SessionUser, type SmsSender } from './auth';
 import { ApiError, InputError, denied, unauthenticated } from './errors';
 import { FileStore, IMAGE_TYPES, parseObjectPath } from './files';
+import { KycReader, type RecognizeImage } from './kyc/reader';
 import { PushTokens } from './messaging';
 import { registerFeaturePlugins } from './plugins';
 import { parseQuery } from './query';
@@ -50,6 +51,8 @@ export interface KarveloServer {
 export interface BuildOptions {
   /** Replaces the SMS sender (tests). */
   readonly smsSender?: SmsSender;
+  /** Replaces the text recognition of identity photos (tests). */
+  readonly recognizeDocument?: RecognizeImage;
 }
 
 declare module 'fastify' {
@@ -100,6 +103,7 @@ export async function buildServer(
   const pushTokens = new PushTokens(store.db);
   const realtime = new Realtime(store, auth, app.log);
   const endAccount = enforceAccountStatus(store, auth, realtime);
+  const kycReader = new KycReader(store, app.log, options.recognizeDocument);
 
   // Expired sessions, and the push tokens they registered, would otherwise stay for ever.
   const removeExpired = () => {
@@ -336,14 +340,17 @@ export async function buildServer(
   // --- files ------------------------------------------------------------------------------
   const objectPath = (request: FastifyRequest) => parseObjectPath((request.params as { '*': string })['*']);
 
-  app.put('/api/files/*', { bodyLimit: settings.maxUploadBytes }, (request) => {
+  app.put('/api/files/*', { bodyLimit: settings.maxUploadBytes }, async (request) => {
     const user = requireUser(request);
     const parts = objectPath(request);
     if (!canUpload(user, parts)) throw denied('You may upload only to your own storage folders.');
     const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
     if (!Buffer.isBuffer(request.body)) throw new ApiError(415, 'invalid-argument', 'Upload image bytes.');
+    if (parts[0] === 'kyc') kycReader.assertRoom();
     files.put(parts, request.body, type, user.uid);
-    return Promise.resolve({ ok: true });
+    // An identity photo is answered once the server has read it and recorded its verdict.
+    if (parts[0] === 'kyc') await kycReader.read(user.uid, parts.join('/'), request.body);
+    return { ok: true };
   });
 
   app.post<{ Body: { path: string } }>(
@@ -463,6 +470,7 @@ export async function buildServer(
       clearInterval(cleanupTimer);
       realtime.closeAll();
       await app.close();
+      await kycReader.idle();
       store.close();
     },
   };

@@ -2,6 +2,7 @@
 import type { Encoded, EncodedFields } from '../src/backend/local/wire';
 import { nextRatingAggregate } from '../src/store/ratings';
 import { ApiError, denied } from './errors';
+import { unbackedVerifiedClaim } from './kyc/rules';
 import type { Change, CommitContext, Judge } from './store/store';
 import { valuesEqual } from './store/values';
 
@@ -115,6 +116,8 @@ export function canRead(caller: Caller | null, path: string, doc: Doc): boolean 
       // The lock names its holder's account and mobile: only the holder reads it. A missing
       // lock reads as free; someone else's is refused, which tells the caller it is taken.
       return doc === null || text(doc, 'uid') === caller.uid;
+    case 'kycVerdicts':
+      return id === caller.uid;
     case 'ratings':
       // A rating transaction reads the caller's own rating first.
       return id.startsWith(`${caller.uid}_`) && (doc === null || text(doc, 'raterUid') === caller.uid);
@@ -383,12 +386,7 @@ function judgeChange(caller: Caller, change: Change, ctx: CommitContext): boolea
     case 'kycRequests':
     case 'accountDeletionRequests':
       return judgeOwnRecord(caller, id, change);
-    case 'kycDocumentLocks':
-      return (
-        change.op === 'set' &&
-        (change.before === null || text(change.before, 'uid') === caller.uid) &&
-        text(change.after, 'uid') === caller.uid
-      );
+    // Identity locks and verdicts are written by the server alone.
     default:
       return false;
   }
@@ -415,6 +413,9 @@ export function commitJudge(caller: Caller | null): Judge {
     for (const change of ctx.changes) {
       if (!judgeChange(caller, change, ctx)) {
         throw denied(`Missing or insufficient permissions to write ${change.path}.`);
+      }
+      if (unbackedVerifiedClaim(change, ctx)) {
+        throw denied('Only the server can mark an identity verified, once it has read the document.');
       }
     }
   };

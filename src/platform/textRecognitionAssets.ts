@@ -14,8 +14,16 @@ function packageDir(name: string): string {
 }
 
 /** The English model: integer-quantised "best" LSTM weights. */
+const ENG_MODEL = '4.0.0_best_int';
+
 export function engLangDir(): string {
-  return path.join(packageDir('@tesseract.js-data/eng'), '4.0.0_best_int');
+  return path.join(packageDir('@tesseract.js-data/eng'), ENG_MODEL);
+}
+
+/** The engine and model that read a photo, as recorded with each server verdict. */
+export function textRecognitionEngine(): string {
+  const { version } = require('tesseract.js/package.json') as { version: string };
+  return `tesseract.js ${version} eng ${ENG_MODEL}`;
 }
 
 /** Public path under the tesseract folder -> file on disk. */

@@ -9,7 +9,7 @@ import { nodeTextRecognitionAssets } from '../platform/textRecognitionAssets';
 import { startTestServer, testPhone, type TestServer } from '../../server/test/testServer';
 import { encodeGeohash } from '../shared/geohash';
 import { AppStore } from './AppStore';
-import { kycLockId, LOCK_HELD_MESSAGE } from './upload';
+import { kycLockId, LOCK_HELD_MESSAGE } from '../kyc/verdict';
 
 let server: TestServer;
 let recognizer: TextRecognizer;
@@ -200,6 +200,15 @@ describe('uploadIdentityDocument', () => {
     const user = stored(`users/${store.uid}`);
     expect(user).toMatchObject({ idDone: true, idCheckStatus: 'verified', idType: 'PAN Card' });
     expect(user?.idUrl).toContain(`kyc/${store.uid}/identity-1700000000000.jpg`);
+    expect(stored(`kycVerdicts/${store.uid}`)).toMatchObject({
+      uid: store.uid,
+      status: 'verified',
+      message,
+      idType: 'PAN Card',
+      documentKey: card.documentKey,
+      photoPath: `kyc/${store.uid}/identity-1700000000000.jpg`,
+      engine: expect.stringMatching(/^tesseract\.js \S+ eng 4\.0\.0_best_int$/) as unknown,
+    });
     expect(stored(`workerProfiles/${store.uid}`)).toMatchObject({ status: 'active', idDone: true });
     expect(stored(`workerProfiles/${store.uid}`)).not.toHaveProperty('idUrl');
 
@@ -243,7 +252,7 @@ describe('uploadIdentityDocument', () => {
     const card = cardFixture('Aadhaar Card', 'clean');
     const store = await signedIn('employer');
     await saveAs(store, 'Someone Else');
-    // The typed, unsaved name is the one compared.
+    // The typed, unsaved name is the one compared, and saved with the upload for the server.
     await expect(
       store.uploadIdentityDocument({
         idType: card.type,
@@ -253,7 +262,9 @@ describe('uploadIdentityDocument', () => {
       }),
     ).resolves.toBe('Aadhaar card structure, document number and profile name matched.');
     expect(store.idDone).toBe(true);
+    expect(stored(`users/${store.uid}`)).toMatchObject({ name: card.name });
 
+    await saveAs(store, 'Someone Else');
     const message = await store.uploadIdentityDocument({
       idType: card.type,
       image: photo(card.file),
@@ -298,7 +309,7 @@ describe('uploadIdentityDocument', () => {
     );
   });
 
-  it('keeps a written lock when the upload fails afterwards', async () => {
+  it('takes no lock and keeps the profile when the upload fails', async () => {
     const card = cardFixture('Voter Card', 'clean');
     const store = await signedIn('worker');
     await saveAs(store, card.name);
@@ -308,11 +319,63 @@ describe('uploadIdentityDocument', () => {
     await expect(
       store.uploadIdentityDocument({ idType: card.type, image: photo(card.file), formName: '', recognize }),
     ).rejects.toThrow('disk full');
-    expect(stored(`kycDocumentLocks/${kycLockId(card.type, card.documentKey)}`)).toMatchObject({
-      uid: store.uid,
-    });
+    expect(stored(`kycDocumentLocks/${kycLockId(card.type, card.documentKey)}`)).toBeNull();
+    expect(stored(`kycVerdicts/${store.uid}`)).toBeNull();
     expect(store.idCheckStatus).toBe('not_started');
     expect(stored(`kycRequests/${store.uid}`)).toBeNull();
+  }, 60_000);
+
+  // The phone's reading is only a preview: what is stored is what the server read.
+  it.each([
+    ['a verified phone reading of a worn card', 'Voter Card', 'worn', 'verified', 'review'],
+    ['a blank phone reading of a clean card', 'PAN Card', 'clean', 'review', 'verified'],
+  ] as const)(
+    'adopts the server verdict over %s',
+    async (_case, type, variant, phone, server) => {
+      const card = cardFixture(type, variant);
+      const store = await signedIn('worker');
+      await saveAs(store, card.name);
+      const previews: string[] = [];
+      const phoneText =
+        phone === 'verified' ? `ELECTION COMMISSION ${card.name} ${card.documentKey} ELECTOR` : '';
+      const message = await store.uploadIdentityDocument({
+        idType: card.type,
+        image: photo(card.file),
+        formName: '',
+        recognize: () => Promise.resolve(phoneText),
+        onServerCheck: (preview) => previews.push(preview.status),
+      });
+      expect(previews).toEqual([phone]);
+      const verdict = stored(`kycVerdicts/${store.uid}`);
+      expect(verdict).toMatchObject({ status: server, message });
+      expect(store).toMatchObject({ idDone: server === 'verified', idCheckStatus: server });
+      expect(stored(`kycRequests/${store.uid}`)).toMatchObject({
+        idStatus: server,
+        status: server === 'verified' ? 'auto_verified' : 'needs_review',
+        idNameMatched: verdict?.idNameMatched,
+        idStructureMatched: verdict?.idStructureMatched,
+      });
+      expect(stored(`workerProfiles/${store.uid}`)).toMatchObject({
+        status: server === 'verified' ? 'active' : 'unverified',
+      });
+    },
+    60_000,
+  );
+
+  it('gives one of two accounts racing for one number the lock, the other a review', async () => {
+    const card = cardFixture('PAN Card', 'clean');
+    const [first, second] = [await signedIn('worker'), await signedIn('worker')];
+    await Promise.all([saveAs(first, card.name), saveAs(second, card.name)]);
+    const upload = (store: AppStore) =>
+      store.uploadIdentityDocument({ idType: card.type, image: photo(card.file), formName: '', recognize });
+    const messages = await Promise.all([upload(first), upload(second)]);
+    expect([...messages].sort()).toEqual(
+      [LOCK_HELD_MESSAGE, 'PAN card structure, document number and profile name matched.'].sort(),
+    );
+    const holder = stored(`kycDocumentLocks/${kycLockId(card.type, card.documentKey)}`)?.uid;
+    const winner = [first, second].find((store) => store.uid === holder);
+    expect(winner?.idDone).toBe(true);
+    expect([first, second].filter((store) => store.idDone)).toHaveLength(1);
   }, 60_000);
 });
 
@@ -335,6 +398,7 @@ describe('requestAccountDeletion', () => {
   it('removes the worker from another user live list, wipes the profile and signs out', async () => {
     const worker = await signedIn('worker');
     await saveAs(worker, 'Ravi Kumar');
+    server.adminSet(`kycVerdicts/${worker.uid}`, { uid: worker.uid, status: 'verified' });
     worker.idDone = true;
     worker.idCheckStatus = 'verified';
     worker.profilePhotoUrl = 'https://photo';

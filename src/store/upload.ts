@@ -1,41 +1,27 @@
 // Storing the profile photo and the identity-document photo. The identity flow
-// checks the recognised text, guards the document number with a lock so it
-// verifies one account only, stores the photo for review whatever the outcome,
-// saves the profile and writes the review request, in that order.
-import { BackendError, type DocRef } from '../backend/types';
-import { checkKycDocument } from '../kyc';
+// checks the recognised text on the phone for an instant preview, stores the photo,
+// waits for the server's own reading of it (which takes the document lock), saves
+// the profile with the server's verdict and writes the review request.
+import type { Database } from '../backend/types';
+import { checkKycDocument, type KycDocumentCheck } from '../kyc';
+import { kycVerdictPath, readKycVerdict, type KycVerdict } from '../kyc/verdict';
 import type { StoreState } from './state';
 
 export const IDENTITY_LOGIN_MESSAGE =
   'Please login with OTP before uploading photos or documents. Demo mode cannot upload files.';
 export const PHOTO_LOGIN_MESSAGE =
   'Please login with OTP before uploading a profile photo. Demo mode cannot upload files.';
-export const LOCK_HELD_MESSAGE =
-  'This identity document is already linked to another account. Admin review needed.';
 export const PHOTO_UPLOADED_MESSAGE = 'Profile photo uploaded.';
+export const VERDICT_LATE_MESSAGE =
+  'The server has not finished reading the document. Try again in a minute.';
 
 /** Picker settings per flow. */
 export const IDENTITY_IMAGE = { quality: 75, maxWidth: 1600 } as const;
 export const PROFILE_PHOTO_IMAGE = { quality: 80, maxWidth: 1200 } as const;
 
-/** "PAN Card" + "ABCDE1234F" -> "PAN_Card-ABCDE1234F". */
-export function kycLockId(idType: string, documentKey: string): string {
-  return `${idType}-${documentKey}`.replace(/[^A-Za-z0-9_-]/g, '_');
-}
-
-/**
- * Whether another account holds the lock. Only the holder may read a lock (it names their
- * mobile), so a refused read means it is someone else's.
- */
-async function lockHeldByAnother(store: StoreState, lockRef: DocRef, uid: string): Promise<boolean> {
-  try {
-    const lock = await store.db.get(lockRef);
-    return lock.exists && lock.data.uid !== uid;
-  } catch (error) {
-    if (error instanceof BackendError && error.code === 'permission-denied') return true;
-    throw error;
-  }
-}
+/** The embedded server answers the upload with the verdict stored; a cloud function may start cold. */
+const VERDICT_TIMEOUT_MS = 120_000;
+const VERDICT_POLL_MS = 1_000;
 
 export interface IdentityUpload {
   readonly idType: string;
@@ -45,7 +31,22 @@ export interface IdentityUpload {
   readonly formName: string;
   /** Runs on-device text recognition on the photo. */
   readonly recognize: (image: Blob) => Promise<string>;
+  /** Told the phone's own verdict when the server starts reading the stored photo. */
+  readonly onServerCheck?: (preview: KycDocumentCheck) => void;
   readonly now?: () => number;
+  readonly verdictTimeoutMs?: number;
+}
+
+/** Waits until the server has recorded its verdict on the photo at `photoPath`. */
+async function serverVerdict(db: Database, uid: string, photoPath: string, timeoutMs: number) {
+  const ref = db.doc(kycVerdictPath(uid));
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const verdict = readKycVerdict((await db.get(ref)).data);
+    if (verdict?.photoPath === photoPath) return verdict;
+    if (Date.now() >= deadline) throw new Error(VERDICT_LATE_MESSAGE);
+    await new Promise((resolve) => setTimeout(resolve, VERDICT_POLL_MS));
+  }
 }
 
 /** Resolves with the message to show; rejects when a step fails (what was written stays). */
@@ -57,41 +58,30 @@ export async function uploadIdentityDocument(store: StoreState, upload: Identity
 
   const text = await upload.recognize(upload.image);
   const name = upload.formName.trim() || store.name;
-  const check = checkKycDocument(upload.idType, name, text);
-  let status: string = check.status;
-  let message = check.message;
+  upload.onServerCheck?.(checkKycDocument(upload.idType, name, text));
 
-  const db = store.db;
-  if (check.status === 'verified') {
-    const lockRef = db.doc(`kycDocumentLocks/${kycLockId(upload.idType, check.documentKey)}`);
-    if (await lockHeldByAnother(store, lockRef, uid)) {
-      status = 'review';
-      message = LOCK_HELD_MESSAGE;
-    } else {
-      await db.set(
-        lockRef,
-        {
-          uid,
-          publicId: store.publicId,
-          mobile: store.mobile,
-          idType: upload.idType,
-          updatedAt: db.serverTimestamp(),
-        },
-        { merge: true },
-      );
-    }
-  }
+  // The server compares the account's stored name and type, so the typed name is saved first.
+  store.name = name;
+  store.idType = upload.idType;
+  await store._saveUserFields({ name, idType: upload.idType });
 
   await store.backend.storage.upload(path, upload.image, 'image/jpeg');
   const url = await store.backend.storage.downloadUrl(path);
+  const verdict: KycVerdict = await serverVerdict(
+    store.db,
+    uid,
+    path,
+    upload.verdictTimeoutMs ?? VERDICT_TIMEOUT_MS,
+  );
 
-  store.idDone = status === 'verified';
+  store.idDone = verdict.status === 'verified';
   store.idUrl = url;
   store.idType = upload.idType;
-  store.idCheckStatus = status;
-  store.idCheckMessage = message;
+  store.idCheckStatus = verdict.status;
+  store.idCheckMessage = verdict.message;
   await store.saveProfileToFirebase();
 
+  const db = store.db;
   await db.set(
     db.doc(`kycRequests/${uid}`),
     {
@@ -102,15 +92,15 @@ export async function uploadIdentityDocument(store: StoreState, upload: Identity
       idType: upload.idType,
       idStatus: store.idCheckStatus,
       idMessage: store.idCheckMessage,
-      idNameMatched: check.idNameMatched,
-      idStructureMatched: check.idStructureMatched,
-      documentKeyPresent: check.documentKey !== '',
-      status: status === 'verified' ? 'auto_verified' : 'needs_review',
+      idNameMatched: verdict.idNameMatched,
+      idStructureMatched: verdict.idStructureMatched,
+      documentKeyPresent: verdict.documentKey !== '',
+      status: verdict.status === 'verified' ? 'auto_verified' : 'needs_review',
       updatedAt: db.serverTimestamp(),
     },
     { merge: true },
   );
-  return message;
+  return verdict.message;
 }
 
 /** Resolves with the message to show; rejects when a step fails. */

@@ -706,12 +706,14 @@ export function defineAccessRuleCases(name: string, setup: () => Promise<Backend
 
     describe('identity document locks', () => {
       const lockPath = 'kycDocumentLocks/PAN_Card-ABCDE1234F';
+      const lockFields = (uid: string) => ({
+        uid,
+        publicId: 'KV-W-1',
+        mobile: '+919000000003',
+        idType: 'PAN Card',
+      });
       beforeAll(async () => {
-        await worker.db.set(
-          worker.db.doc(lockPath),
-          { uid: worker.uid, publicId: 'KV-W-1', mobile: '+919000000003', idType: 'PAN Card' },
-          { merge: true },
-        );
+        await harness.seed(lockPath, lockFields(worker.uid));
       });
 
       it.each<[string, () => Account, string, string]>([
@@ -735,6 +737,117 @@ export function defineAccessRuleCases(name: string, setup: () => Promise<Backend
           await tx.get(db.doc(lockPath));
         });
         expect(await codeOf(attempt)).toBe('permission-denied');
+      });
+
+      // Only the server's reading of a document takes a lock.
+      it.each<[string, () => Account, string]>([
+        ['the holder rewrites their lock', () => worker, lockPath],
+        ['a user takes a free lock', () => otherWorker, 'kycDocumentLocks/PAN_Card-FREEE1234F'],
+      ])('refuses a client that %s', async (_case, writer, path) => {
+        const { db, uid } = writer();
+        expect(await codeOf(db.set(db.doc(path), lockFields(uid), { merge: true }))).toBe(
+          'permission-denied',
+        );
+      });
+    });
+
+    describe('verified claims', () => {
+      type Verdict = 'verified' | 'review' | 'none';
+      const claimants = new Map<Verdict, Account>();
+      const verdictFields = (uid: string, status: string) => ({
+        uid,
+        status,
+        message: 'PAN card structure, document number and profile name matched.',
+        idType: 'PAN Card',
+        documentKey: 'ABCDE1234F',
+        photoPath: `kyc/${uid}/identity-1.jpg`,
+      });
+      beforeAll(async () => {
+        const [verified, review, none] = await Promise.all([5, 6, 7].map(account));
+        claimants.set('verified', verified).set('review', review).set('none', none);
+        await harness.seed(`kycVerdicts/${verified.uid}`, verdictFields(verified.uid, 'verified'));
+        await harness.seed(`kycVerdicts/${review.uid}`, verdictFields(review.uid, 'review'));
+      });
+
+      /** Each case starts from an unverified account, profile and request. */
+      async function unverified(uid: string): Promise<void> {
+        await harness.seed(`users/${uid}`, { uid, idDone: false, idCheckStatus: 'not_started' });
+        await harness.seed(`workerProfiles/${uid}`, {
+          uid,
+          name: 'Ravi',
+          idDone: false,
+          idCheckStatus: 'review',
+          status: 'unverified',
+        });
+        await harness.seed(`kycRequests/${uid}`, { uid, idStatus: 'review', status: 'needs_review' });
+      }
+
+      const claims: [string, string, WriteFields][] = [
+        ['idDone true', 'users', { idDone: true }],
+        ['idCheckStatus "verified"', 'users', { idCheckStatus: 'verified' }],
+        ['idDone true', 'workerProfiles', { idDone: true }],
+        ['idCheckStatus "verified"', 'workerProfiles', { idCheckStatus: 'verified' }],
+        ['status "active"', 'workerProfiles', { status: 'active' }],
+        ['status "auto_verified"', 'kycRequests', { status: 'auto_verified' }],
+        ['idStatus "verified"', 'kycRequests', { idStatus: 'verified' }],
+      ];
+
+      type Case = [string, string, WriteFields, Verdict, string];
+      const claimCases = (['none', 'review', 'verified'] as const).flatMap((verdict) =>
+        claims.map(([what, where, fields]): Case => [
+          what,
+          where,
+          fields,
+          verdict,
+          verdict === 'verified' ? 'ok' : 'permission-denied',
+        ]),
+      );
+
+      it.each<Case>([
+        ...claimCases,
+        ['idDone false and a review', 'users', { idDone: false, idCheckStatus: 'review' }, 'none', 'ok'],
+        ['status "unverified"', 'workerProfiles', { status: 'unverified', name: 'Ravi K' }, 'none', 'ok'],
+        ['status "needs_review"', 'kycRequests', { status: 'needs_review' }, 'none', 'ok'],
+      ])('%s in %s with a verdict %s: %s', async (_case, collection, fields, verdict, expected) => {
+        const { db, uid } = claimants.get(verdict)!;
+        await unverified(uid);
+        const write = db.set(db.doc(`${collection}/${uid}`), { uid, ...fields }, { merge: true });
+        expect(await codeOf(write)).toBe(expected);
+      });
+
+      it('lets a profile save repeat a stored claim', async () => {
+        const { db, uid } = claimants.get('none')!;
+        await harness.seed(`users/${uid}`, { uid, idDone: true, idCheckStatus: 'verified' });
+        const save = db.set(
+          db.doc(`users/${uid}`),
+          { idDone: true, idCheckStatus: 'verified', name: 'Ravi' },
+          { merge: true },
+        );
+        expect(await codeOf(save)).toBe('ok');
+      });
+
+      it("refuses a client writing a verdict, its own or another's", async () => {
+        const { db, uid } = claimants.get('none')!;
+        const other = claimants.get('review')!.uid;
+        for (const target of [uid, other]) {
+          const write = db.set(db.doc(`kycVerdicts/${target}`), verdictFields(target, 'verified'), {
+            merge: true,
+          });
+          expect(await codeOf(write)).toBe('permission-denied');
+        }
+        await unverified(uid);
+        expect(await codeOf(db.set(db.doc(`users/${uid}`), { idDone: true }, { merge: true }))).toBe(
+          'permission-denied',
+        );
+      });
+
+      it.each<[string, Verdict, string]>([
+        ['reads their own verdict', 'review', 'ok'],
+        ["reads another account's verdict", 'none', 'permission-denied'],
+      ])('a user %s', async (_case, reader, expected) => {
+        const { db } = claimants.get(reader)!;
+        const target = claimants.get('review')!.uid;
+        expect(await codeOf(db.get(db.doc(`kycVerdicts/${target}`)))).toBe(expected);
       });
     });
   });

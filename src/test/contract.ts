@@ -582,6 +582,9 @@ export function defineBackendContract(
           },
           { merge: true },
         );
+        // An active profile needs the server's verdict on Bob's identity photo.
+        await h.seed(`kycVerdicts/${b}`, { uid: b, status: 'verified' });
+        await h.seed(`kycDocumentLocks/${lockId}`, { uid: b, idType: 'PAN Card' });
         await bob.db.set(
           bob.db.doc(`workerProfiles/${b}`),
           { uid: b, name: 'Bob', status: 'active' },
@@ -851,19 +854,20 @@ export function defineBackendContract(
           'denied',
           () => bob.db.set(bob.db.doc('blockedAccounts/+919000000008'), { by: b }, { merge: true }),
         ],
+        // Only the server's reading of the document takes or rewrites a lock.
         [
           'a user takes a free document lock',
-          'allowed',
+          'denied',
           () =>
             bob.db.set(
-              bob.db.doc(`kycDocumentLocks/${lockId}`),
+              bob.db.doc(`kycDocumentLocks/${lockId}-new`),
               { uid: b, idType: 'PAN Card' },
               { merge: true },
             ),
         ],
         [
           'a user rewrites their own lock',
-          'allowed',
+          'denied',
           () =>
             bob.db.set(
               bob.db.doc(`kycDocumentLocks/${lockId}`),

@@ -17,10 +17,9 @@ import Typography from '@mui/material/Typography';
 import { type Segment, SegmentedControl } from '../../components/SegmentedControl';
 import { SubcategorySelectorButton } from '../../components/SubcategorySelectorButton';
 import { categories } from '../../model/catalog';
-import type { TextRecognitionProgress } from '../../platform/textRecognition';
 import type { AppStore } from '../../store/AppStore';
 import { StatusTile } from './StatusTile';
-import type { ProfileFormState } from './useProfileForm';
+import { SERVER_READING, type IdentityProgress, type ProfileFormState } from './useProfileForm';
 
 const FEE_TYPES: readonly Segment<string>[] = [
   { value: 'hourly', label: 'Hourly' },
@@ -32,7 +31,8 @@ const WORK_MODES: readonly Segment<string>[] = [
   { value: 'online', label: 'Online' },
 ];
 
-function recognitionLabel(progress: TextRecognitionProgress): string {
+function recognitionLabel(progress: IdentityProgress): string {
+  if (progress.status === SERVER_READING) return 'Checking the document on the server';
   if (progress.status === 'recognizing text') {
     return `Reading document text ${Math.round(progress.progress * 100)}%`;
   }
@@ -151,6 +151,11 @@ export function ProfileEditCard({
               <Typography sx={{ fontSize: 14, color: 'text.secondary', mb: 0.5 }}>
                 {recognitionLabel(recognition)}
               </Typography>
+              {recognition.preview && (
+                <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 0.5 }}>
+                  On this phone: {recognition.preview}
+                </Typography>
+              )}
               <LinearProgress
                 aria-label="Text recognition"
                 variant={recognition.status === 'recognizing text' ? 'determinate' : 'indeterminate'}

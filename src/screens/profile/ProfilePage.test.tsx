@@ -395,20 +395,42 @@ describe('account deletion', () => {
 
 describe('uploads of a signed-in employer', () => {
   // The employer's save notifies nobody, so the screen itself has to show the new state.
+  // The server's check and verdict are real; its engine cannot run under the DOM environment
+  // (tesseract.js takes it for a browser), so it "reads" the text the test gives it, and only
+  // once the test has seen it reading.
   let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
+  let serverText = '';
+  let releaseServer: () => void = () => undefined;
+  let serverReleased = Promise.resolve();
+  beforeEach(() => {
+    serverReleased = new Promise<void>((resolve) => (releaseServer = resolve));
   });
+  beforeAll(async () => {
+    server = await startTestServer(
+      {},
+      {
+        recognizeDocument: async () => {
+          await serverReleased;
+          return serverText;
+        },
+      },
+    );
+  });
+  const serverAnswer = { timeout: 15_000 };
   afterAll(() => server.close());
 
-  it('shows the uploaded photo and the verified document at once', async () => {
+  async function signedInEmployer(n: number, name: string) {
     const backend = server.newBackend();
-    await server.signIn(backend, 1);
+    await server.signIn(backend, n);
     const store = new AppStore(backend);
     await store.restored;
-    await store.login('employer', testPhone(1));
-    store.name = 'Asha Devi Traders';
-    const jpeg = readFileSync(cardFixture('Voter Card', 'clean').file);
+    await store.login('employer', testPhone(n));
+    store.name = name;
+    return store;
+  }
+
+  function renderWithPhoto(store: AppStore, file: string, phoneText: string) {
+    const jpeg = readFileSync(file);
     render(
       <MemoryRouter>
         <SnackHost autoHideDuration={300}>
@@ -418,13 +440,24 @@ describe('uploads of a signed-in employer', () => {
             reverseLookup={() => Promise.resolve([])}
             // Node's own Blob: the one its fetch sends as bytes.
             pickImage={() => Promise.resolve(new NodeBlob([jpeg], { type: 'image/jpeg' }) as Blob)}
-            recognizeDocument={() =>
-              Promise.resolve('INCOME TAX DEPARTMENT\nGOVT. OF INDIA\nASHA DEVI TRADERS\nBQZPR4417K')
-            }
+            recognizeDocument={() => Promise.resolve(phoneText)}
           />
         </SnackHost>
       </MemoryRouter>,
     );
+  }
+
+  async function uploadPan() {
+    await userEvent.click(screen.getByRole('button', { name: /Identity document upload/ }));
+    await userEvent.click(await screen.findByRole('button', { name: 'PAN Card' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Take document photo' }));
+  }
+
+  it('shows the uploaded photo and the verified document at once', async () => {
+    const card = cardFixture('PAN Card', 'clean');
+    const store = await signedInEmployer(1, card.name);
+    serverText = `INCOME TAX DEPARTMENT\nGOVT. OF INDIA\n${card.name}\n${card.number}`;
+    renderWithPhoto(store, card.file, serverText);
     await userEvent.click(screen.getByRole('button', { name: 'Edit Profile' }));
     await userEvent.click(screen.getByRole('button', { name: /Public profile photo/ }));
     await userEvent.click(await screen.findByRole('button', { name: 'Choose from gallery' }));
@@ -433,13 +466,41 @@ describe('uploads of a signed-in employer', () => {
     expect(screen.getByRole('button', { name: /Public profile photo/ })).toHaveTextContent('Uploaded');
     expect(screen.getByRole('img', { name: 'Profile photo' })).toHaveAttribute('src', store.profilePhotoUrl);
 
-    await userEvent.click(screen.getByRole('button', { name: /Identity document upload/ }));
-    await userEvent.click(await screen.findByRole('button', { name: 'PAN Card' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Take document photo' }));
-    await screen.findByText('PAN card structure, document number and profile name matched.');
+    await uploadPan();
+    const progress = await screen.findByRole('status');
+    expect(progress).toHaveTextContent('Checking the document on the server');
+    expect(progress).toHaveTextContent(
+      'On this phone: PAN card structure, document number and profile name matched.',
+    );
+    releaseServer();
+    await screen.findByText(
+      'PAN card structure, document number and profile name matched.',
+      {},
+      serverAnswer,
+    );
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: /Identity document upload/ })).toHaveTextContent('Uploaded');
     expect(screen.getByText(`Profile strength ${store.profileStrength}%`)).toBeInTheDocument();
+    store.dispose();
+  }, 20_000);
+
+  it("shows the server's reading when the phone read the card differently", async () => {
+    const card = cardFixture('Voter Card', 'clean');
+    const store = await signedInEmployer(2, card.name);
+    // The phone claims a PAN card; the server reads a voter card.
+    serverText = `ELECTION COMMISSION OF INDIA\nELECTOR\n${card.name}\n${card.number}`;
+    renderWithPhoto(store, card.file, `INCOME TAX DEPARTMENT\n${card.name}\nBQZPR4417K`);
+    await userEvent.click(screen.getByRole('button', { name: 'Edit Profile' }));
+    await uploadPan();
+    await screen.findByText('On this phone: PAN card structure, document number and profile name matched.');
+    releaseServer();
+    await screen.findByText('Profile name found but PAN card structure was not clear.', {}, serverAnswer);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(screen.getByRole('button', { name: /Identity document upload/ })).not.toHaveTextContent(
+      'Uploaded',
+    );
+    expect(store).toMatchObject({ idDone: false, idCheckStatus: 'review' });
     store.dispose();
   }, 20_000);
 });

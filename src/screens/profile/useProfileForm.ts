@@ -20,6 +20,10 @@ export type RecognizeDocument = (
   onProgress: (progress: TextRecognitionProgress) => void,
 ) => Promise<string>;
 
+/** The phone's reading, then the server's; `preview` is the phone's verdict while the server reads. */
+export type IdentityProgress = TextRecognitionProgress & { readonly preview?: string };
+export const SERVER_READING = 'server reading';
+
 export interface ProfileFormDeps {
   readonly store: AppStore;
   /** Whether the Profile tab is still shown. */
@@ -46,7 +50,7 @@ export function useProfileForm(deps: ProfileFormDeps) {
   const [subs, setSubs] = useState<ReadonlySet<string>>(() => new Set(store.subs));
   const [editing, setEditing] = useState(() => store.name.trim() === '');
   const [deleteAsked, setDeleteAsked] = useState<((answer: boolean | null) => void) | null>(null);
-  const [recognition, setRecognition] = useState<TextRecognitionProgress | null>(null);
+  const [recognition, setRecognition] = useState<IdentityProgress | null>(null);
   // An employer's save notifies nobody; after an upload the screen shows the new state itself.
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
 
@@ -100,13 +104,12 @@ export function useProfileForm(deps: ProfileFormDeps) {
         now: deps.now,
         recognize: async (photo) => {
           setRecognition({ status: 'loading', progress: 0 });
-          try {
-            return await deps.recognizeDocument(photo, (progress) => {
-              if (onScreen()) setRecognition(progress);
-            });
-          } finally {
-            if (onScreen()) setRecognition(null);
-          }
+          return await deps.recognizeDocument(photo, (progress) => {
+            if (onScreen()) setRecognition(progress);
+          });
+        },
+        onServerCheck: (preview) => {
+          if (onScreen()) setRecognition({ status: SERVER_READING, progress: 0, preview: preview.message });
         },
       });
       if (!onScreen()) return;
@@ -114,6 +117,8 @@ export function useProfileForm(deps: ProfileFormDeps) {
       snack(message);
     } catch (error) {
       if (onScreen()) snack(`Upload error: ${errorText(error)}`);
+    } finally {
+      if (onScreen()) setRecognition(null);
     }
   };
 
