@@ -8,7 +8,15 @@ import type { WriteFields } from '../src/backend/types';
 import { AppStore } from '../src/store/AppStore';
 import { seedEmployer, seedWorker } from '../src/test/seed';
 import { signInByPhone } from '../src/test/signIn';
-import { TEST_NUMBERS, interceptLinks, openedLinks, screenshot, signIn, useAppSession } from './fixtures';
+import {
+  TEST_NUMBERS,
+  interceptLinks,
+  openedLinks,
+  screenshot,
+  signIn,
+  useAppSession,
+  type RunningApp,
+} from './fixtures';
 import { HomeScreen } from './pages/HomeScreen';
 import { WorkerDetailScreen } from './pages/WorkerDetailScreen';
 
@@ -21,15 +29,15 @@ async function signedInBackend(url: string, number: string): Promise<LocalBacken
   return backend;
 }
 
-async function seededWorker(url: string, number: string, profile: WriteFields): Promise<LocalBackend> {
-  const backend = await signedInBackend(url, number);
-  await seedWorker(backend, number, profile);
+async function seededWorker(app: RunningApp, number: string, profile: WriteFields): Promise<LocalBackend> {
+  const backend = await signedInBackend(app.url, number);
+  await seedWorker(backend, app.testServer.adminSet, number, profile);
   return backend;
 }
 
-async function seededEmployer(url: string, number: string, name: string): Promise<LocalBackend> {
-  const backend = await signedInBackend(url, number);
-  await seedEmployer(backend, number, name);
+async function seededEmployer(app: RunningApp, number: string, name: string): Promise<LocalBackend> {
+  const backend = await signedInBackend(app.url, number);
+  await seedEmployer(backend, app.testServer.adminSet, number, name);
   return backend;
 }
 
@@ -83,8 +91,8 @@ describe('Home tab and worker detail', () => {
     expect(whitefield).toBeDefined();
 
     const [employer, ravi, , , meena] = await Promise.all([
-      seededEmployer(url, TEST_NUMBERS[0], 'Asha Traders'),
-      seededWorker(url, TEST_NUMBERS[1], {
+      seededEmployer(app, TEST_NUMBERS[0], 'Asha Traders'),
+      seededWorker(app, TEST_NUMBERS[1], {
         name: 'Ravi Kumar',
         mobile: '+91 98450 12345',
         category: 'Construction & Labour',
@@ -93,7 +101,7 @@ describe('Home tab and worker detail', () => {
         areaLat: whitefield.latitude + 0.009,
         areaLng: whitefield.longitude,
       }),
-      seededWorker(url, TEST_NUMBERS[2], {
+      seededWorker(app, TEST_NUMBERS[2], {
         name: 'Anil Joseph',
         category: 'Furniture & Wood Work',
         subs: ['Sofa maker', 'Mason'],
@@ -102,14 +110,14 @@ describe('Home tab and worker detail', () => {
         areaLat: KORAMANGALA.latitude,
         areaLng: KORAMANGALA.longitude,
       }),
-      seededWorker(url, TEST_NUMBERS[3], {
+      seededWorker(app, TEST_NUMBERS[3], {
         name: 'Sita Devi',
         category: 'Construction & Labour',
         subs: ['Mason'],
         mode: 'online',
         area: 'Remote',
       }),
-      seededWorker(url, TEST_NUMBERS[4], {
+      seededWorker(app, TEST_NUMBERS[4], {
         name: 'Meena Das',
         category: 'Healthcare',
         subs: ['Nurse'],
@@ -122,7 +130,7 @@ describe('Home tab and worker detail', () => {
     await connectWorker(employer, ravi, 'OFF-1001');
 
     // Meena holds a real 5-star rating from another connected employer.
-    const otherEmployer = await seededEmployer(url, TEST_NUMBERS[5], 'Dev');
+    const otherEmployer = await seededEmployer(app, TEST_NUMBERS[5], 'Dev');
     await connectWorker(otherEmployer, meena, 'OFF-1002');
     const raterStore = new AppStore(otherEmployer);
     await raterStore.restored;
@@ -263,7 +271,7 @@ describe('Home tab and worker detail', () => {
 
   it('refuses a rating from an employer with no connection to the worker', async () => {
     const { app, page } = session;
-    await seededWorker(app.url, TEST_NUMBERS[6], {
+    await seededWorker(app, TEST_NUMBERS[6], {
       name: 'Gopal Rao',
       category: 'Healthcare',
       subs: ['Caretaker'],

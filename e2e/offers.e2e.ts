@@ -17,6 +17,7 @@ import {
   screenshot,
   signIn,
   useAppSession,
+  type RunningApp,
 } from './fixtures';
 import { AlertsScreen } from './pages/AlertsScreen';
 import { HomeScreen } from './pages/HomeScreen';
@@ -32,11 +33,11 @@ const WORKER_NUMBER = TEST_NUMBERS[1];
  * A verified worker with a saved public profile, written through the worker's
  * own session as the profile screen does; the browser then signs in as them.
  */
-async function seedMeena(url: string, area: string): Promise<void> {
-  const backend = clientFor(url);
+async function seedMeena(app: RunningApp, area: string): Promise<void> {
+  const backend = clientFor(app.url);
   try {
     await signInByPhone(backend, WORKER_NUMBER);
-    await seedWorker(backend, WORKER_NUMBER, {
+    await seedWorker(backend, app.testServer.adminSet, WORKER_NUMBER, {
       name: 'Meena Das',
       area,
       areaLat: WORK_PLACE.latitude + 0.01,
@@ -71,7 +72,7 @@ describe('work offers between an employer and a worker', () => {
     const places = await serverGeocoder(app.url).reverse(WORK_PLACE.latitude, WORK_PLACE.longitude);
     const workPlace = await areaNameFromPosition(WORK_PLACE, () => Promise.resolve(places));
     const workerArea = places[0]?.locality ?? workPlace;
-    await seedMeena(app.url, workerArea);
+    await seedMeena(app, workerArea);
 
     // The worker waits on the Offers tab of their own phone.
     const workerPage = session.page;

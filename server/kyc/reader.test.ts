@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cardFixture } from '../../e2e/fixtures/kyc/cards';
 import { decodeFields } from '../../src/backend/local/wire';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../test/testServer';
 import type { BuildOptions } from '../app';
 
 let t: TestServer | undefined;
