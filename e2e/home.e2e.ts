@@ -31,13 +31,13 @@ async function signedInBackend(url: string, number: string): Promise<LocalBacken
 
 async function seededWorker(app: RunningApp, number: string, profile: WriteFields): Promise<LocalBackend> {
   const backend = await signedInBackend(app.url, number);
-  await seedWorker(backend, app.testServer.adminSet, number, profile);
+  await seedWorker(backend, (path, fields) => app.testServer.adminSet(path, fields), number, profile);
   return backend;
 }
 
 async function seededEmployer(app: RunningApp, number: string, name: string): Promise<LocalBackend> {
   const backend = await signedInBackend(app.url, number);
-  await seedEmployer(backend, app.testServer.adminSet, number, name);
+  await seedEmployer(backend, (path, fields) => app.testServer.adminSet(path, fields), number, name);
   return backend;
 }
 

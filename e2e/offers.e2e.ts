@@ -37,7 +37,7 @@ async function seedMeena(app: RunningApp, area: string): Promise<void> {
   const backend = clientFor(app.url);
   try {
     await signInByPhone(backend, WORKER_NUMBER);
-    await seedWorker(backend, app.testServer.adminSet, WORKER_NUMBER, {
+    await seedWorker(backend, (path, fields) => app.testServer.adminSet(path, fields), WORKER_NUMBER, {
       name: 'Meena Das',
       area,
       areaLat: WORK_PLACE.latitude + 0.01,
