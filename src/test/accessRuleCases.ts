@@ -762,8 +762,9 @@ export function defineAccessRuleCases(name: string, setup: () => Promise<Backend
         documentKey: 'ABCDE1234F',
         photoPath: `kyc/${uid}/identity-1.jpg`,
       });
+      // The accounts of the earlier sections, whose cases are done: every test number is taken.
       beforeAll(async () => {
-        const [verified, review, none] = await Promise.all([5, 6, 7].map(account));
+        const [verified, review, none] = [otherEmployer, otherWorker, worker];
         claimants.set('verified', verified).set('review', review).set('none', none);
         await harness.seed(`kycVerdicts/${verified.uid}`, verdictFields(verified.uid, 'verified'));
         await harness.seed(`kycVerdicts/${review.uid}`, verdictFields(review.uid, 'review'));
