@@ -1,26 +1,215 @@
 // Embedded server benchmarks, through the local adapter over real HTTP and websockets:
-// (a) merge writes per second on distinct documents, (b) transactions per second on one hot
-// document from 20 clients (final count checked exact), (c) listener fan-out at 200 listeners.
+// (a) merge writes per second on distinct documents at 8 and 64 clients, with grouped commits
+// beside commits made one by one (KARVELO_GROUP_COMMIT=false) and bare better-sqlite3 loops,
+// all synced to disk; (b) transactions per second on one hot document from 20 clients (final
+// count checked exact), beside the same through one-by-one commits and a blind increment;
+// (c) listener fan-out at 200 listeners.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { TEST_CODE, clientFor, signInByPhone, spawnServer, testPhone } from '../server/test/testServer';
-import type { LocalBackend } from '../src/backend/local';
+import Database from 'better-sqlite3';
+import {
+  TEST_CODE,
+  clientFor,
+  signInByPhone,
+  spawnServer,
+  testPhone,
+  type ServerProcess,
+} from '../server/test/testServer';
+import { memoryStorage, type LocalBackend } from '../src/backend/local';
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 const fmt = (n: number) => n.toFixed(n < 10 ? 2 : 0);
+const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+const spread = (values: number[]) => {
+  const sorted = [...values].sort((x, y) => x - y);
+  return `${fmt(sorted[0])} / ${fmt(median(sorted))} / ${fmt(sorted[sorted.length - 1])}`;
+};
+const ROUNDS = 3;
+
+const serverEnv = (dataDir: string, extra: Record<string, string> = {}) => ({
+  KARVELO_DATA_DIR: dataDir,
+  KARVELO_TEST_NUMBERS: Array.from({ length: 9 }, (_, i) => `${testPhone(i + 1)}:${TEST_CODE}`).join(','),
+  KARVELO_OTP_PER_ADDRESS_PER_HOUR: '100000',
+  KARVELO_VERIFY_PER_ADDRESS_PER_HOUR: '100000',
+  KARVELO_API_PER_ADDRESS_PER_MINUTE: '10000000',
+  ...extra,
+});
+
+/** n clients of one signed-in session each, spread over the nine test numbers. */
+async function sessionClients(url: string, n: number): Promise<{ clients: LocalBackend[]; uids: string[] }> {
+  const sessions: { storage: ReturnType<typeof memoryStorage>; uid: string }[] = [];
+  for (let i = 0; i < Math.min(9, n); i++) {
+    const storage = memoryStorage();
+    const backend = clientFor(url, storage);
+    sessions.push({ storage, uid: (await signInByPhone(backend, i + 1)).uid });
+    backend.close();
+  }
+  const clients: LocalBackend[] = [];
+  const uids: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const session = sessions[i % sessions.length];
+    const client = clientFor(url, session.storage);
+    await client.auth.ready();
+    clients.push(client);
+    uids.push(session.uid);
+  }
+  return { clients, uids };
+}
+
+/** Merge writes of offer-sized documents, each client on its own documents, for a fixed time. */
+async function mergeWritesPerSecond(url: string, count: number, tag: string): Promise<number> {
+  const { clients, uids } = await sessionClients(url, count);
+  const until = performance.now() + 3000;
+  let writes = 0;
+  const started = performance.now();
+  await Promise.all(
+    clients.map(async (client, w) => {
+      for (let i = 0; performance.now() < until; i++) {
+        const ref = client.db.doc(`workOffers/bench-${tag}-${w}-${i}`);
+        await client.db.set(
+          ref,
+          {
+            id: ref.id,
+            employerId: uids[w],
+            title: 'Mason',
+            subs: ['Mason', 'Helper'],
+            lat: 12.97,
+            lng: 77.59,
+            status: 'open',
+            createdAt: client.db.serverTimestamp(),
+            updatedAt: client.db.serverTimestamp(),
+          },
+          { merge: true },
+        );
+        writes++;
+      }
+    }),
+  );
+  const rate = writes / ((performance.now() - started) / 1000);
+  for (const client of clients) client.close();
+  return rate;
+}
+
+/** A bare better-sqlite3 loop in WAL with full sync: `perCommit` inserts per transaction, for a fixed time. */
+function bareInsertsPerSecond(dir: string, perCommit: number): number {
+  const db = new Database(path.join(dir, `bare-${perCommit}.db`));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE IF NOT EXISTS docs (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
+  const insert = db.prepare('INSERT OR REPLACE INTO docs(path, data) VALUES (?, ?)');
+  const data = JSON.stringify({
+    title: 'Mason',
+    subs: ['Mason', 'Helper'],
+    lat: 12.97,
+    lng: 77.59,
+    status: 'open',
+  });
+  const batch = db.transaction((from: number) => {
+    for (let i = 0; i < perCommit; i++) insert.run(`workOffers/bare-${from + i}`, data);
+  });
+  const until = performance.now() + 2000;
+  const started = performance.now();
+  let n = 0;
+  while (performance.now() < until) {
+    batch(n);
+    n += perCommit;
+  }
+  const rate = n / ((performance.now() - started) / 1000);
+  db.close();
+  return rate;
+}
+
+/** 20 clients of one account, each adding one to a hot counter 25 times; checks the final count. */
+async function hotCounterPerSecond(
+  url: string,
+  name: string,
+  add: (hot: string) => (client: LocalBackend) => Promise<void>,
+): Promise<{ rate: number; runs: number; exact: boolean }> {
+  const owner = clientFor(url, memoryStorage());
+  const hot = `users/${(await signInByPhone(owner, 1)).uid}/notifications/${name}`;
+  await owner.db.set(owner.db.doc(hot), { count: 0 }, { merge: true });
+  const writers: LocalBackend[] = [];
+  for (let i = 0; i < 20; i++) {
+    const backend = clientFor(url, memoryStorage());
+    await signInByPhone(backend, 1);
+    writers.push(backend);
+  }
+  const perClient = 25;
+  runCounter = 0;
+  const started = performance.now();
+  await Promise.all(
+    writers.map(async (client) => {
+      for (let i = 0; i < perClient; i++) await add(hot)(client);
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  const final = (await owner.db.get(owner.db.doc(hot))).data.count;
+  const expected = 20 * perClient;
+  for (const backend of [owner, ...writers]) backend.close();
+  return { rate: expected / seconds, runs: runCounter / expected, exact: final === expected };
+}
+
+let runCounter = 0;
+const transactionAdd = (hot: string) => (client: LocalBackend) =>
+  client.db.runTransaction(async (tx) => {
+    runCounter++;
+    const snap = await tx.get(client.db.doc(hot));
+    tx.set(client.db.doc(hot), { count: (snap.data.count as number) + 1 }, { merge: true });
+  });
+const incrementAdd = (hot: string) => (client: LocalBackend) => {
+  runCounter++;
+  return client.db.set(client.db.doc(hot), { count: client.db.increment(1) }, { merge: true });
+};
+
+/** Runs both servers side by side, alternating rounds, so that the machine's noise hits both. */
+async function writePath(grouped: ServerProcess, today: ServerProcess, dir: string): Promise<void> {
+  for (const count of [8, 64]) {
+    const rates = { today: [] as number[], grouped: [] as number[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      rates.today.push(await mergeWritesPerSecond(today.url, count, `t${count}-${round}`));
+      rates.grouped.push(await mergeWritesPerSecond(grouped.url, count, `g${count}-${round}`));
+    }
+    console.log(
+      `(a) merge writes at ${count} clients, writes/s min / median / max over ${ROUNDS} rounds: grouped commits ${spread(rates.grouped)}; one by one (today) ${spread(rates.today)}; ratio of medians ${fmt(median(rates.grouped) / median(rates.today))}x`,
+    );
+  }
+  const single = Array.from({ length: ROUNDS }, () => bareInsertsPerSecond(dir, 1));
+  const batched = Array.from({ length: ROUNDS }, () => bareInsertsPerSecond(dir, 100));
+  console.log(
+    `(a) bare better-sqlite3 (WAL, full sync), inserts/s min / median / max: one per transaction ${spread(single)}; 100 per transaction ${spread(batched)}`,
+  );
+
+  const results: Record<string, { rate: number[]; runs: number[]; exact: boolean }> = {};
+  const cases: [string, ServerProcess, (hot: string) => (client: LocalBackend) => Promise<void>][] = [
+    ['transactions, one-by-one commits (today)', today, transactionAdd],
+    ['transactions, grouped commits', grouped, transactionAdd],
+    ['blind increments, grouped commits', grouped, incrementAdd],
+  ];
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [label, server, add] of cases) {
+      const result = await hotCounterPerSecond(server.url, `hot-${label.length}-${round}`, add);
+      const entry = (results[label] ??= { rate: [], runs: [], exact: true });
+      entry.rate.push(result.rate);
+      entry.runs.push(result.runs);
+      entry.exact &&= result.exact;
+      if (!result.exact) process.exitCode = 1;
+    }
+  }
+  for (const [label, entry] of Object.entries(results)) {
+    console.log(
+      `(b) hot counter from 20 clients, ${label}: ${spread(entry.rate)} commits/s (min / median / max), ${fmt(median(entry.runs))} runs per commit, final counts ${entry.exact ? 'exact' : 'WRONG'}`,
+    );
+  }
+}
 
 async function main() {
   // The server runs in its own process with its default settings (every commit synced to disk).
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-bench-'));
-  const process_ = await spawnServer({
-    KARVELO_DATA_DIR: dataDir,
-    KARVELO_TEST_NUMBERS: Array.from({ length: 9 }, (_, i) => `${testPhone(i + 1)}:${TEST_CODE}`).join(','),
-    KARVELO_OTP_PER_ADDRESS_PER_HOUR: '100000',
-    KARVELO_VERIFY_PER_ADDRESS_PER_HOUR: '100000',
-    KARVELO_API_PER_ADDRESS_PER_MINUTE: '10000000',
-  });
+  const todayDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-bench-today-'));
+  const process_ = await spawnServer(serverEnv(dataDir));
+  const today = await spawnServer(serverEnv(todayDir, { KARVELO_GROUP_COMMIT: 'false' }));
   const made: LocalBackend[] = [];
   const server = {
     newBackend() {
@@ -39,75 +228,7 @@ async function main() {
       clients.push(backend);
     }
 
-    // (a) Merge writes on distinct documents, 8 writers for a fixed time.
-    {
-      const writers = clients.slice(0, 8);
-      const until = performance.now() + 4000;
-      let writes = 0;
-      const started = performance.now();
-      await Promise.all(
-        writers.map(async (client, w) => {
-          for (let i = 0; performance.now() < until; i++) {
-            const ref = client.db.doc(`workOffers/bench-${w}-${i}`);
-            await client.db.set(
-              ref,
-              {
-                id: ref.id,
-                employerId: uids[w],
-                title: 'Mason',
-                subs: ['Mason', 'Helper'],
-                lat: 12.97,
-                lng: 77.59,
-                status: 'open',
-                createdAt: client.db.serverTimestamp(),
-                updatedAt: client.db.serverTimestamp(),
-              },
-              { merge: true },
-            );
-            writes++;
-          }
-        }),
-      );
-      const seconds = (performance.now() - started) / 1000;
-      console.log(
-        `(a) merge writes on distinct documents: ${fmt(writes / seconds)} writes/s (${writes} in ${fmt(seconds)} s, 8 clients)`,
-      );
-    }
-
-    // (b) Transactions on one hot document from 20 clients.
-    {
-      const perClient = 25;
-      const hot = `users/${uids[0]}/notifications/hot`;
-      await clients[0].db.set(clients[0].db.doc(hot), { count: 0 }, { merge: true });
-      // Every client signed in as the same account, so each may write the document.
-      const writers: LocalBackend[] = [];
-      for (let i = 0; i < 20; i++) {
-        const backend = server.newBackend();
-        await server.signIn(backend, 1);
-        writers.push(backend);
-      }
-      let attempts = 0;
-      const started = performance.now();
-      await Promise.all(
-        writers.map(async (client) => {
-          for (let i = 0; i < perClient; i++) {
-            await client.db.runTransaction(async (tx) => {
-              attempts++;
-              const snap = await tx.get(client.db.doc(hot));
-              tx.set(client.db.doc(hot), { count: (snap.data.count as number) + 1 }, { merge: true });
-            });
-          }
-        }),
-      );
-      const seconds = (performance.now() - started) / 1000;
-      const final = (await writers[0].db.get(writers[0].db.doc(hot))).data.count;
-      const expected = 20 * perClient;
-      console.log(
-        `(b) hot-document transactions: ${fmt(expected / seconds)} commits/s from 20 clients; final count ${JSON.stringify(final)} of ${expected} ${final === expected ? '(exact)' : '(WRONG)'}; ${fmt(attempts / expected)} runs per commit`,
-      );
-      for (const w of writers) w.close();
-      if (final !== expected) process.exitCode = 1;
-    }
+    await writePath(process_, today, dataDir);
 
     // (c) Listener fan-out: 200 connections listening to one query.
     {
@@ -170,7 +291,9 @@ async function main() {
   } finally {
     for (const backend of made) backend.close();
     await process_.kill();
+    await today.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(todayDir, { recursive: true, force: true });
   }
 }
 

@@ -85,6 +85,7 @@ export async function buildServer(
   });
   const store = new DocumentStore(path.join(settings.dataDir, 'karvelo.db'), {
     synchronous: settings.sqliteSync,
+    groupCommit: settings.groupCommit,
   });
   backfillGeohashes(store);
   const stored = (docPath: string) => {
@@ -300,8 +301,10 @@ export async function buildServer(
         },
         ['writes'],
       ),
+      // The answer is a few bytes; compressing it costs more than it saves.
+      compress: false,
     },
-    (request) => {
+    async (request) => {
       const writes: WriteOp[] = request.body.writes.map((w) => {
         if (w.op === 'delete') {
           if (w.fields !== undefined) throw new InputError('A delete carries no fields.');
@@ -315,25 +318,31 @@ export async function buildServer(
         const stored = store.get(doc.path);
         if (!canRead(request.user, doc.path, stored.version > 0 ? stored.data : null)) throw denied();
       }
-      const result = store.commit({ writes, reads: request.body.reads ?? [] }, commitJudge(request.user));
-      return Promise.resolve({ version: result.version });
+      const result = await store.commitGrouped(
+        { writes, reads: request.body.reads ?? [] },
+        commitJudge(request.user),
+      );
+      return { version: result.version };
     },
   );
 
   app.post<{ Body: { collection: string; fields: unknown } }>(
     '/api/db/add',
-    { schema: body({ collection: str(6000), fields: { type: 'object' } }, ['collection', 'fields']) },
-    (request) => {
+    {
+      schema: body({ collection: str(6000), fields: { type: 'object' } }, ['collection', 'fields']),
+      compress: false,
+    },
+    async (request) => {
       const collection = parseCollectionPath(request.body.collection);
       const id = randomId(20);
       const docPath = `${collection}/${id}`;
       const fields = checkFields(request.body.fields, true);
       // Version 0 read: the new document must not exist yet.
-      store.commit(
+      await store.commitGrouped(
         { writes: [{ op: 'set', path: docPath, fields }], reads: [{ path: docPath, version: 0 }] },
         commitJudge(request.user),
       );
-      return Promise.resolve({ id, path: docPath });
+      return { id, path: docPath };
     },
   );
 

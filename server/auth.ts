@@ -13,6 +13,8 @@ export const CODE_TTL_MS = 5 * 60 * 1000;
 export const MAX_CODE_TRIES = 5;
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
+/** Sessions kept in memory before the cache starts afresh (each entry is a few hundred bytes). */
+const MAX_SESSIONS_IN_MEMORY = 100_000;
 
 export interface SessionUser {
   readonly uid: string;
@@ -82,6 +84,8 @@ export class AuthService {
   private readonly perNumber: WindowLimiter;
   private readonly perAddressSend: WindowLimiter;
   private readonly perAddressVerify: WindowLimiter;
+  /** Live sessions read so far, by token hash, so a request costs no database read. */
+  private readonly sessions = new Map<string, { uid: string; phone: string; expiresMs: number }>();
 
   constructor(
     private readonly db: Database.Database,
@@ -198,26 +202,39 @@ export class AuthService {
   authenticate(token: string): SessionUser | null {
     if (!token || token.length > 200) return null;
     const tokenHash = this.secrets.hmac('session', token);
-    const row = this.sql(
-      'SELECT uid, phone, expires_ms FROM sessions WHERE token_hash = ? AND revoked = 0',
-    ).get(tokenHash) as { uid: string; phone: string; expires_ms: number } | undefined;
+    let session = this.sessions.get(tokenHash);
+    if (!session) {
+      const row = this.sql(
+        'SELECT uid, phone, expires_ms FROM sessions WHERE token_hash = ? AND revoked = 0',
+      ).get(tokenHash) as { uid: string; phone: string; expires_ms: number } | undefined;
+      if (!row) return null;
+      session = { uid: row.uid, phone: row.phone, expiresMs: row.expires_ms };
+      if (this.sessions.size >= MAX_SESSIONS_IN_MEMORY) this.sessions.clear();
+      this.sessions.set(tokenHash, session);
+    }
     const now = Date.now();
-    if (!row || row.expires_ms < now) return null;
-    const access = this.accessOf(row.uid, row.phone);
+    if (session.expiresMs < now) {
+      this.sessions.delete(tokenHash);
+      return null;
+    }
+    const access = this.accessOf(session.uid, session.phone);
     if (access === 'none') {
       this.revoke(tokenHash);
       return null;
     }
     const fresh = now + this.settings.sessionDays * DAY_MS;
     // Sliding expiry, refreshed at most once a day.
-    if (fresh - row.expires_ms > DAY_MS) {
+    if (fresh - session.expiresMs > DAY_MS) {
       this.sql('UPDATE sessions SET expires_ms = ? WHERE token_hash = ?').run(fresh, tokenHash);
+      session.expiresMs = fresh;
     }
-    return { uid: row.uid, phoneNumber: row.phone, sessionId: tokenHash, access };
+    return { uid: session.uid, phoneNumber: session.phone, sessionId: tokenHash, access };
   }
 
+  /** Ends a session, in the database and in memory. */
   revoke(sessionId: string): void {
     this.sql('UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(sessionId);
+    this.sessions.delete(sessionId);
   }
 
   /** Revokes every open session of the account; resolves with their ids. */
@@ -226,11 +243,13 @@ export class AuthService {
       token_hash: string;
     }[];
     this.sql('UPDATE sessions SET revoked = 1 WHERE uid = ? AND revoked = 0').run(uid);
+    for (const row of open) this.sessions.delete(row.token_hash);
     return open.map((row) => row.token_hash);
   }
 
   /** Deletes the sessions that have expired (authenticate refuses them already); returns how many. */
   removeExpiredSessions(now = Date.now()): number {
+    for (const [hash, session] of this.sessions) if (session.expiresMs < now) this.sessions.delete(hash);
     return this.sql('DELETE FROM sessions WHERE expires_ms < ?').run(now).changes;
   }
 }

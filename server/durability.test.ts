@@ -1,10 +1,18 @@
-// An acknowledged write survives kill -9 of the server process and a restart.
+// An acknowledged write survives kill -9 of the server process and a restart, also one
+// that shared its commit to disk with others.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { memoryStorage } from '../src/backend/local';
-import { TEST_CODE, clientFor, signInByPhone, spawnServer, testPhone, type ServerProcess } from './test/testServer';
+import {
+  TEST_CODE,
+  clientFor,
+  signInByPhone,
+  spawnServer,
+  testPhone,
+  type ServerProcess,
+} from './test/testServer';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-durable-'));
 const running: ServerProcess[] = [];
@@ -54,4 +62,44 @@ describe('durability', () => {
     expect(docs.map((d) => d.data.i)).toEqual(Array.from({ length: 50 }, (_, i) => 49 - i));
     after.close();
   }, 30_000);
+
+  it('keeps every acknowledged write of a burst of grouped commits killed mid-flight', async () => {
+    const first = await start();
+    const storage = memoryStorage();
+    const owner = clientFor(first.url, storage);
+    const user = await signInByPhone(owner, 1);
+    // 32 connections of one session, each writing its own documents as fast as answers come.
+    const writers = Array.from({ length: 32 }, () => clientFor(first.url, storage));
+    const acknowledged = new Set<string>();
+    let stopped = false;
+    const bursts = writers.map(async (client, w) => {
+      await client.auth.ready();
+      for (let i = 0; !stopped; i++) {
+        const id = `w${w}-${i}`;
+        try {
+          await client.db.set(
+            client.db.doc(`users/${user.uid}/notifications/${id}`),
+            { w, i },
+            { merge: true },
+          );
+        } catch {
+          return;
+        }
+        acknowledged.add(id);
+      }
+    });
+    while (acknowledged.size < 400) await new Promise((resolve) => setTimeout(resolve, 5));
+    await first.kill();
+    stopped = true;
+    await Promise.all(bursts);
+    for (const client of [owner, ...writers]) client.close();
+
+    const second = await start();
+    const after = clientFor(second.url, storage);
+    await after.auth.ready();
+    const docs = await after.db.getDocs(after.db.collection(`users/${user.uid}/notifications`));
+    const stored = new Set(docs.map((d) => d.id));
+    expect([...acknowledged].filter((id) => !stored.has(id))).toEqual([]);
+    after.close();
+  }, 60_000);
 });

@@ -27,6 +27,8 @@ export interface ServerSettings {
   readonly trustProxy: boolean;
   /** "full" survives power loss as well as crashes; "normal" only crashes. */
   readonly sqliteSync: 'full' | 'normal';
+  /** Commits that arrive together share one transaction and one sync to disk. */
+  readonly groupCommit: boolean;
   readonly logLevel: string;
   /** "offline" (the built-in India gazetteer) or the base URL of a Nominatim-compatible service. */
   readonly geocoder: string;
@@ -91,6 +93,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Serve
     sessionDays: int(env, 'KARVELO_SESSION_DAYS', 90, 1),
     trustProxy: text(env, 'KARVELO_TRUST_PROXY', 'false') === 'true',
     sqliteSync: text(env, 'KARVELO_SQLITE_SYNC', 'full') === 'normal' ? 'normal' : 'full',
+    groupCommit: text(env, 'KARVELO_GROUP_COMMIT', 'true') !== 'false',
     logLevel: text(env, 'KARVELO_LOG_LEVEL', 'info'),
     geocoder: text(env, 'KARVELO_GEOCODER', 'offline'),
     geocoderPreload: text(env, 'KARVELO_GEOCODER_PRELOAD', 'true') !== 'false',

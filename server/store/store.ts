@@ -66,6 +66,18 @@ export interface CommitResult {
   readonly changes: readonly Change[];
 }
 
+interface Prepared {
+  readonly writes: readonly (WriteOp & { readonly doc: DocPath })[];
+  readonly reads: readonly { readonly doc: DocPath; readonly version: number }[];
+  readonly judge: Judge | undefined;
+}
+
+interface Waiting {
+  readonly prepared: Prepared;
+  resolve(result: CommitResult): void;
+  reject(error: unknown): void;
+}
+
 interface Row {
   id: string;
   data: string;
@@ -82,9 +94,15 @@ export class DocumentStore {
   private readonly upsertStmt: Database.Statement;
   private readonly deleteStmt: Database.Statement;
   private readonly seqStmt: Database.Statement;
+  private readonly beginStmt: Database.Statement;
+  private readonly commitStmt: Database.Statement;
+  private readonly applyTx: Database.Transaction<(prepared: Prepared) => CommitResult>;
+  private readonly grouping: boolean;
+  private pending: Waiting[] = [];
 
-  constructor(file: string, options: { synchronous?: 'full' | 'normal' } = {}) {
+  constructor(file: string, options: { synchronous?: 'full' | 'normal'; groupCommit?: boolean } = {}) {
     this.db = new Database(file);
+    this.grouping = options.groupCommit ?? true;
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     this.db.pragma('busy_timeout = 5000');
@@ -124,6 +142,9 @@ export class DocumentStore {
       ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, updated_us = excluded.updated_us`);
     this.deleteStmt = this.db.prepare('DELETE FROM docs WHERE path = ?');
     this.seqStmt = this.db.prepare(`UPDATE meta SET value = ? WHERE key = 'seq'`);
+    this.beginStmt = this.db.prepare('BEGIN IMMEDIATE');
+    this.commitStmt = this.db.prepare('COMMIT');
+    this.applyTx = this.db.transaction((prepared: Prepared) => this.apply(prepared));
   }
 
   close(): void {
@@ -194,85 +215,147 @@ export class DocumentStore {
     return this.lastMicros;
   }
 
-  commit(request: CommitRequest, judge?: Judge): CommitResult {
+  /** Parses a commit's paths and checks its size, before it runs or waits for its group. */
+  private prepare(request: CommitRequest, judge: Judge | undefined): Prepared {
     if (request.writes.length > MAX_WRITES_PER_COMMIT) {
       throw new InputError(`A commit may hold at most ${MAX_WRITES_PER_COMMIT} writes.`);
     }
-    const writes = request.writes.map((w) => ({ ...w, doc: parseDocPath(w.path) }));
-    const reads = (request.reads ?? []).map((r) => ({ doc: parseDocPath(r.path), version: r.version }));
-    const run = this.db.transaction((): CommitResult => {
-      for (const read of reads) {
-        const row = this.getStmt.get(read.doc.path);
-        if ((row?.version ?? 0) !== read.version) {
-          throw new ApiError(409, 'aborted', 'The document changed since it was read; try again.');
-        }
+    return {
+      writes: request.writes.map((w) => ({ ...w, doc: parseDocPath(w.path) })),
+      reads: (request.reads ?? []).map((r) => ({ doc: parseDocPath(r.path), version: r.version })),
+      judge,
+    };
+  }
+
+  /** Runs one commit inside the open SQLite transaction (or as its own). */
+  private apply({ writes, reads, judge }: Prepared): CommitResult {
+    for (const read of reads) {
+      const row = this.getStmt.get(read.doc.path);
+      if ((row?.version ?? 0) !== read.version) {
+        throw new ApiError(409, 'aborted', 'The document changed since it was read; try again.');
       }
-      const micros = this.nextMicros();
-      const now: Encoded = { t: [Math.floor(micros / 1e6), (micros % 1e6) * 1000] };
-      const before = new Map<string, EncodedFields | null>();
-      const after = new Map<string, EncodedFields | null>();
-      const docs = new Map<string, DocPath>();
-      const readBefore = (path: string): EncodedFields | null => {
-        if (!before.has(path)) {
-          const row = this.getStmt.get(path);
-          before.set(path, row ? (JSON.parse(row.data) as EncodedFields) : null);
-        }
-        return before.get(path)!;
-      };
-      const ops = new Map<string, 'set' | 'delete'>();
-      for (const write of writes) {
-        const path = write.doc.path;
-        const current = after.has(path) ? after.get(path)! : readBefore(path);
-        docs.set(path, write.doc);
-        ops.set(path, write.op);
-        after.set(path, write.op === 'delete' ? null : mergeFields(current, write.fields, now));
+    }
+    const micros = this.nextMicros();
+    const now: Encoded = { t: [Math.floor(micros / 1e6), (micros % 1e6) * 1000] };
+    const before = new Map<string, EncodedFields | null>();
+    const after = new Map<string, EncodedFields | null>();
+    const docs = new Map<string, DocPath>();
+    const readBefore = (path: string): EncodedFields | null => {
+      if (!before.has(path)) {
+        const row = this.getStmt.get(path);
+        before.set(path, row ? (JSON.parse(row.data) as EncodedFields) : null);
       }
-      const changes: Change[] = [...after.entries()].map(([path, data]) => ({
-        path,
-        parent: docs.get(path)!.parent,
-        id: docs.get(path)!.id,
-        before: readBefore(path),
-        after: data,
-        op: ops.get(path)!,
-      }));
-      judge?.({
-        changes,
-        now,
-        readBefore: (path) => readBefore(parseDocPath(path).path),
-        readAfter: (path) => {
-          const clean = parseDocPath(path).path;
-          return after.has(clean) ? after.get(clean)! : readBefore(clean);
-        },
-      });
-      const version = ++this.seq;
-      this.seqStmt.run(version);
-      for (const change of changes) {
-        if (change.after === null) {
-          this.deleteStmt.run(change.path);
-          continue;
-        }
-        const data = JSON.stringify(change.after);
-        if (data.length > MAX_DOC_BYTES) throw new InputError(`Document ${change.path} would exceed 1 MiB.`);
-        this.upsertStmt.run({
-          path: change.path,
-          parent: change.parent,
-          id: change.id,
-          data,
-          version,
-          now: micros,
-        });
-      }
-      return { version, changes };
+      return before.get(path)!;
+    };
+    const ops = new Map<string, 'set' | 'delete'>();
+    for (const write of writes) {
+      const path = write.doc.path;
+      const current = after.has(path) ? after.get(path)! : readBefore(path);
+      docs.set(path, write.doc);
+      ops.set(path, write.op);
+      after.set(path, write.op === 'delete' ? null : mergeFields(current, write.fields, now));
+    }
+    const changes: Change[] = [...after.entries()].map(([path, data]) => ({
+      path,
+      parent: docs.get(path)!.parent,
+      id: docs.get(path)!.id,
+      before: readBefore(path),
+      after: data,
+      op: ops.get(path)!,
+    }));
+    judge?.({
+      changes,
+      now,
+      readBefore: (path) => readBefore(parseDocPath(path).path),
+      readAfter: (path) => {
+        const clean = parseDocPath(path).path;
+        return after.has(clean) ? after.get(clean)! : readBefore(clean);
+      },
     });
+    const version = ++this.seq;
+    this.seqStmt.run(version);
+    for (const change of changes) {
+      if (change.after === null) {
+        this.deleteStmt.run(change.path);
+        continue;
+      }
+      const data = JSON.stringify(change.after);
+      if (data.length > MAX_DOC_BYTES) throw new InputError(`Document ${change.path} would exceed 1 MiB.`);
+      this.upsertStmt.run({
+        path: change.path,
+        parent: change.parent,
+        id: change.id,
+        data,
+        version,
+        now: micros,
+      });
+    }
+    return { version, changes };
+  }
+
+  /** Commits at once, in its own SQLite transaction. */
+  commit(request: CommitRequest, judge?: Judge): CommitResult {
+    const prepared = this.prepare(request, judge);
     const seqBefore = this.seq;
     let result: CommitResult;
     try {
-      result = run.immediate();
+      result = this.applyTx.immediate(prepared);
     } catch (error) {
       this.seq = seqBefore;
       throw error;
     }
     for (const listener of this.listeners) listener(result);
     return result;
+  }
+
+  /**
+   * Commits with the others that arrive in the same turn of the event loop: one SQLite
+   * transaction (so one sync to disk) holds each commit in its own savepoint, so each
+   * still succeeds or fails alone. Resolves only after the shared COMMIT, so an
+   * acknowledged write is as durable as one committed alone.
+   */
+  commitGrouped(request: CommitRequest, judge?: Judge): Promise<CommitResult> {
+    if (!this.grouping) return Promise.resolve(this.commit(request, judge));
+    const prepared = this.prepare(request, judge);
+    return new Promise((resolve, reject) => {
+      this.pending.push({ prepared, resolve, reject });
+      if (this.pending.length === 1) setImmediate(() => this.flushGroup());
+    });
+  }
+
+  private flushGroup(): void {
+    const group = this.pending;
+    this.pending = [];
+    if (group.length === 0) return;
+    const seqBefore = this.seq;
+    const outcomes: ({ ok: true; result: CommitResult } | { ok: false; error: unknown })[] = [];
+    try {
+      this.beginStmt.run();
+      for (const { prepared } of group) {
+        const seqAt = this.seq;
+        try {
+          // Inside an open transaction the transaction function uses a savepoint.
+          outcomes.push({ ok: true, result: this.applyTx(prepared) });
+        } catch (error) {
+          this.seq = seqAt;
+          outcomes.push({ ok: false, error });
+        }
+      }
+      this.commitStmt.run();
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.seq = seqBefore;
+      for (const entry of group) entry.reject(error);
+      return;
+    }
+    group.forEach((entry, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) {
+        for (const listener of this.listeners) listener(outcome.result);
+        entry.resolve(outcome.result);
+      } else {
+        entry.reject(outcome.error);
+      }
+    });
   }
 }

@@ -1,0 +1,84 @@
+// Commits that arrive in one turn share one SQLite transaction, each in its own savepoint.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { ApiError } from '../errors';
+import { DocumentStore, type CommitResult } from './store';
+
+const dirs: string[] = [];
+function openStore() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-group-'));
+  dirs.push(dir);
+  return { store: new DocumentStore(path.join(dir, 'db.sqlite')), file: path.join(dir, 'db.sqlite') };
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const outcome = (promise: Promise<CommitResult>) =>
+  promise.then(
+    (result) => result.version,
+    (error: ApiError) => error.code,
+  );
+
+it('each commit of a group succeeds or fails alone, in arrival order, and is on disk once answered', async () => {
+  const { store, file } = openStore();
+  store.commit({ writes: [{ op: 'set', path: 'c/hot', fields: { n: 1 } }] });
+  const seen: number[] = [];
+  store.onCommit((result) => seen.push(result.version));
+  const refuse = () => {
+    throw new ApiError(403, 'permission-denied', 'No.');
+  };
+  // Another connection to the file sees a commit as soon as its answer comes.
+  const other = new DocumentStore(file);
+  const seenByOther = store
+    .commitGrouped({ writes: [{ op: 'set', path: 'c/a', fields: { n: 1 } }] })
+    .then(() => other.get('c/a').version);
+  const results = await Promise.all([
+    seenByOther,
+    // Reads the hot document at version 1 and wins; the next reader of version 1 loses.
+    outcome(
+      store.commitGrouped({
+        writes: [{ op: 'set', path: 'c/hot', fields: { n: 2 } }],
+        reads: [{ path: 'c/hot', version: 1 }],
+      }),
+    ),
+    outcome(
+      store.commitGrouped({
+        writes: [{ op: 'set', path: 'c/hot', fields: { n: 3 } }],
+        reads: [{ path: 'c/hot', version: 1 }],
+      }),
+    ),
+    outcome(store.commitGrouped({ writes: [{ op: 'set', path: 'c/refused', fields: { n: 1 } }] }, refuse)),
+    outcome(
+      store.commitGrouped({ writes: [{ op: 'set', path: 'c/big', fields: { s: 'x'.repeat(1100000) } }] }),
+    ),
+    outcome(store.commitGrouped({ writes: [{ op: 'set', path: 'c/b', fields: { n: 1 } }] })),
+  ]);
+  expect(results).toEqual([2, 3, 'aborted', 'permission-denied', 'invalid-argument', 4]);
+  expect(seen).toEqual([2, 3, 4]);
+
+  // After a restart: every answered commit, none of the refused ones.
+  other.close();
+  store.close();
+  const again = new DocumentStore(file);
+  expect(['c/a', 'c/hot', 'c/refused', 'c/big', 'c/b'].map((p) => again.get(p).version)).toEqual([
+    2, 3, 0, 0, 4,
+  ]);
+  expect(again.get('c/hot').data).toEqual({ n: 2 });
+  again.commit({ writes: [{ op: 'set', path: 'c/next', fields: {} }] });
+  expect(again.get('c/next').version).toBe(5);
+  again.close();
+});
+
+it('refuses a malformed commit at once, without holding up its group', async () => {
+  const { store } = openStore();
+  expect(() => store.commitGrouped({ writes: [{ op: 'set', path: 'c', fields: {} }] })).toThrow(/collection/);
+  await expect(
+    store.commitGrouped({ writes: [{ op: 'set', path: 'c/ok', fields: {} }] }),
+  ).resolves.toMatchObject({
+    version: 1,
+  });
+  store.close();
+});
