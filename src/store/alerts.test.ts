@@ -1,5 +1,5 @@
 // Alerts and push registration against the real embedded server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, testPhone, type TestServer } from '../../server/test/testServer';
 import { AppStore } from './AppStore';
 
@@ -120,9 +120,13 @@ describe('push registration', () => {
   it('stores the token once per device across sessions and does nothing on a second call', async () => {
     const { store, backend } = await signedInStore(7);
     const ref = backend.db.doc(`users/${store.uid}`);
-    const first = await backend.db.get(ref);
+    // Registration finishes behind the shell.
+    const stored = async (count: number) => {
+      await vi.waitFor(async () => expect((await backend.db.get(ref)).data.fcmTokens).toHaveLength(count));
+      return backend.db.get(ref);
+    };
+    const first = await stored(1);
     const tokens = first.data.fcmTokens as string[];
-    expect(tokens).toHaveLength(1);
     expect(first.data.notificationsEnabled).toBe(true);
 
     await store.configureCloudMessaging();
@@ -132,12 +136,12 @@ describe('push registration', () => {
     await backend.auth.signOut(); // let the logout's sign-out finish before signing in again
     await server.signIn(backend, 7);
     await store.login('employer', testPhone(7));
+    await vi.waitFor(() => expect(store.tokenRefreshSubscription).not.toBeNull());
     const again = await backend.db.get(ref);
     expect(again.data.fcmTokens).toEqual(tokens);
 
     const second = await signedInStore(7);
-    const both = (await backend.db.get(ref)).data.fcmTokens as string[];
-    expect(both).toHaveLength(2);
+    const both = (await stored(2)).data.fcmTokens as string[];
     expect(both).toContain(tokens[0]);
     store.dispose();
     second.store.dispose();

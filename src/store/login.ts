@@ -4,7 +4,7 @@ import type { WriteValue } from '../backend/types';
 import { DocReader, accountWrite, readAccount, userPath } from '../model';
 import { loadOwnWorkerProfile } from './account';
 import type { StoreState } from './state';
-import { loadLiveData, startLiveDataListeners } from './session';
+import { startSession } from './session';
 
 async function refuse(store: StoreState, message: string): Promise<never> {
   await store.auth.signOut().catch(() => undefined);
@@ -49,11 +49,6 @@ export async function login(store: StoreState, role: string, mobile: string): Pr
   );
 
   if (store.role === 'worker') await loadOwnWorkerProfile(store);
-  await loadLiveData(store);
-  startLiveDataListeners(store);
-  await store.loadNotifications();
-  await store.configureCloudMessaging();
-  store.signedIn = true;
-  store.tab = 0;
+  await startSession(store);
   store.notify();
 }

@@ -136,20 +136,25 @@ describe('restore', () => {
     store.dispose();
   });
 
-  it('leaves signedIn false when push registration fails, with the live listeners running', async () => {
+  it('shows the shell without waiting for push registration, and stays signed in when it fails', async () => {
     const { backend, uid } = await signedInBackend(7);
     seedUser(uid, { role: 'employer' });
+    // The permission prompt is still open when the shell shows; then the token request fails.
+    let answer: (value: 'granted') => void = () => undefined;
     const failing: Backend = {
       ...backend,
       messaging: {
         ...backend.messaging,
+        requestPermission: () => new Promise((resolve) => (answer = resolve)),
         getToken: () => Promise.reject(new Error('push service unreachable')),
       },
     };
     const store = await restoredStore(failing);
-    expect(store.signedIn).toBe(false);
+    expect([store.signedIn, store.messagingConfigured]).toEqual([true, true]);
     expect(store.offersSubscription).not.toBeNull();
-    expect(store.messagingConfigured).toBe(true);
+    answer('granted');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([store.signedIn, store.tokenRefreshSubscription]).toEqual([true, null]);
     store.dispose();
   });
 });

@@ -42,18 +42,32 @@ export async function restoreSession(store: StoreState): Promise<void> {
     }
     if (role === 'worker') await loadOwnWorkerProfile(store);
 
-    await loadLiveData(store);
-    startLiveDataListeners(store);
-    await store.loadNotifications();
-    await store.configureCloudMessaging();
-    store.signedIn = true;
-    store.tab = 0;
+    await startSession(store);
   } catch {
     store.signedIn = false;
   } finally {
     store.loading = false;
     store.notify();
   }
+}
+
+/**
+ * Loads the lists and marks the store signed in, so the shell shows; the alerts and
+ * the push registration (which may wait for the user to answer a permission prompt)
+ * finish behind it. Their failures sign nobody out: the alerts come again with the
+ * next message or visit of the alerts screen, and the token with the next session.
+ */
+export async function startSession(store: StoreState): Promise<void> {
+  await loadLiveData(store);
+  startLiveDataListeners(store);
+  store.signedIn = true;
+  store.tab = 0;
+  const uid = store.uid;
+  store.loadNotifications().then(
+    () => store.uid === uid && store.notify(),
+    () => undefined,
+  );
+  store.configureCloudMessaging().catch(() => undefined);
 }
 
 /**
@@ -73,9 +87,11 @@ export function readList<T>(docs: readonly QueryDoc[], map: (doc: QueryDoc) => T
 }
 
 export async function loadLiveData(store: StoreState): Promise<void> {
-  const offers = await store.db.getDocs(store.db.collection('workOffers'), OFFERS_QUERY);
+  const [offers, workers] = await Promise.all([
+    store.db.getDocs(store.db.collection('workOffers'), OFFERS_QUERY),
+    store.db.getDocs(store.db.collection('workerProfiles'), WORKERS_QUERY),
+  ]);
   store.offers = readList(offers, offerFromDoc);
-  const workers = await store.db.getDocs(store.db.collection('workerProfiles'), WORKERS_QUERY);
   store.workers = readList(workers, workerFromDoc);
 }
 
