@@ -155,6 +155,8 @@ describe('restore', () => {
     answer('granted');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect([store.signedIn, store.tokenRefreshSubscription]).toEqual([true, null]);
+    // Foreground alerts still arrive.
+    expect(store.foregroundMessageSubscription).not.toBeNull();
     store.dispose();
   });
 });
