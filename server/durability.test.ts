@@ -72,34 +72,38 @@ describe('durability', () => {
     const writers = Array.from({ length: 32 }, () => clientFor(first.url, storage));
     const acknowledged = new Set<string>();
     let stopped = false;
+    const refused: unknown[] = [];
     const bursts = writers.map(async (client, w) => {
       await client.auth.ready();
       for (let i = 0; !stopped; i++) {
         const id = `w${w}-${i}`;
         try {
           await client.db.set(
-            client.db.doc(`users/${user.uid}/notifications/${id}`),
-            { w, i },
+            client.db.doc(`workOffers/OFF-${id}`),
+            { employerId: user.uid, w, i },
             { merge: true },
           );
-        } catch {
+        } catch (error) {
+          // Expected once the server is gone; before that, the burst is broken.
+          if (!stopped) refused.push(error);
           return;
         }
         acknowledged.add(id);
       }
     });
-    while (acknowledged.size < 400) await new Promise((resolve) => setTimeout(resolve, 5));
-    await first.kill();
+    while (acknowledged.size < 400 && refused.length === 0) await new Promise((r) => setTimeout(r, 5));
+    expect(refused).toEqual([]);
     stopped = true;
+    await first.kill();
     await Promise.all(bursts);
     for (const client of [owner, ...writers]) client.close();
 
     const second = await start();
     const after = clientFor(second.url, storage);
     await after.auth.ready();
-    const docs = await after.db.getDocs(after.db.collection(`users/${user.uid}/notifications`));
+    const docs = await after.db.getDocs(after.db.collection('workOffers'));
     const stored = new Set(docs.map((d) => d.id));
-    expect([...acknowledged].filter((id) => !stored.has(id))).toEqual([]);
+    expect([...acknowledged].filter((id) => !stored.has(`OFF-${id}`))).toEqual([]);
     after.close();
   }, 60_000);
 });
