@@ -14,6 +14,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useState } from 'react';
+import { toggled } from './toggled';
 
 export interface SubcategorySelectorButtonProps {
   readonly options: readonly string[];
@@ -37,13 +38,7 @@ export function SubcategorySelectorButton({
   const openSelector = () => setWorking(new Set(selected));
   const close = () => setWorking(null);
 
-  const toggle = (name: string, ticked: boolean) =>
-    setWorking((current) => {
-      const next = new Set(current);
-      if (ticked) next.add(name);
-      else next.delete(name);
-      return next;
-    });
+  const toggle = (name: string, ticked: boolean) => setWorking((current) => toggled(current, name, ticked));
 
   const apply = () => {
     if (working === null) return;

@@ -8,6 +8,7 @@ import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import type { Category } from '../../model/catalog';
 import { CompactSubcategoryBox } from '../../components/CompactSubcategoryBox';
+import { toggled } from '../../components/toggled';
 
 export interface CategorySheetProps {
   /** The category whose sheet is open, or null when closed. */
@@ -47,13 +48,7 @@ function SheetContent({
   // Names chosen earlier under another category stay in the working selection.
   const [working, setWorking] = useState(() => new Set(initial));
   const Icon = category.icon;
-  const toggle = (name: string, ticked: boolean) =>
-    setWorking((current) => {
-      const next = new Set(current);
-      if (ticked) next.add(name);
-      else next.delete(name);
-      return next;
-    });
+  const toggle = (name: string, ticked: boolean) => setWorking((current) => toggled(current, name, ticked));
 
   return (
     <Box role="dialog" aria-label={category.name} sx={{ p: 2, pb: 3 }}>

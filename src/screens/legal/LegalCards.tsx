@@ -1,9 +1,5 @@
 import { Fragment, useState } from 'react';
 import { useLocation, useNavigate, type NavigateFunction } from 'react-router';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
-import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -19,7 +15,6 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ChildCareIcon from '@mui/icons-material/ChildCare';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import DescriptionIcon from '@mui/icons-material/Description';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import FlagIcon from '@mui/icons-material/Flag';
 import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
@@ -29,6 +24,7 @@ import StorageIcon from '@mui/icons-material/Storage';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
 import { legalPagePath } from '../../app/navigation';
+import { CardAccordion } from './CardAccordion';
 import { policySections } from './policySections';
 
 /** What a pushed policy page receives in its history entry. */
@@ -79,59 +75,48 @@ export function LegalCards() {
   };
 
   return (
-    <Card>
-      <Accordion
-        expanded={expanded}
-        onChange={toggle}
-        disableGutters
-        elevation={0}
-        square
-        slotProps={{ transition: { unmountOnExit: true } }}
-        sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}
-      >
-        <AccordionSummary
-          expandIcon={<ExpandMoreIcon />}
-          id="legal-cards-summary"
-          aria-controls="legal-cards-list"
-        >
-          <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-            <DescriptionIcon color="primary" />
-            <div>
-              <Typography sx={{ fontWeight: 700 }}>Terms &amp; Policies</Typography>
-              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                Tap to view legal documents
-              </Typography>
-            </div>
-          </Stack>
-        </AccordionSummary>
-        <AccordionDetails sx={{ p: 0 }}>
-          <List disablePadding aria-label="Legal documents">
-            {policySections.map((section, index) => {
-              const Icon = LegalCards._iconFor(section.title);
-              return (
-                <Fragment key={section.title}>
-                  <ListItem disablePadding>
-                    <ListItemButton
-                      onClick={() => {
-                        openedFromEntry = location.key;
-                        LegalCards.legal(navigate, section.title, section.paragraphs);
-                      }}
-                    >
-                      <ListItemIcon sx={{ minWidth: 40 }}>
-                        <Icon color="primary" />
-                      </ListItemIcon>
-                      <ListItemText primary={section.title} />
-                      <ChevronRightIcon sx={{ color: 'text.secondary' }} />
-                    </ListItemButton>
-                  </ListItem>
-                  {index < policySections.length - 1 && <Divider component="li" />}
-                </Fragment>
-              );
-            })}
-          </List>
-        </AccordionDetails>
-      </Accordion>
-    </Card>
+    <CardAccordion
+      id="legal-cards"
+      expanded={expanded}
+      onChange={toggle}
+      detailsSx={{ p: 0 }}
+      summary={
+        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+          <DescriptionIcon color="primary" />
+          <div>
+            <Typography sx={{ fontWeight: 700 }}>Terms &amp; Policies</Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              Tap to view legal documents
+            </Typography>
+          </div>
+        </Stack>
+      }
+    >
+      <List disablePadding aria-label="Legal documents">
+        {policySections.map((section, index) => {
+          const Icon = LegalCards._iconFor(section.title);
+          return (
+            <Fragment key={section.title}>
+              <ListItem disablePadding>
+                <ListItemButton
+                  onClick={() => {
+                    openedFromEntry = location.key;
+                    LegalCards.legal(navigate, section.title, section.paragraphs);
+                  }}
+                >
+                  <ListItemIcon sx={{ minWidth: 40 }}>
+                    <Icon color="primary" />
+                  </ListItemIcon>
+                  <ListItemText primary={section.title} />
+                  <ChevronRightIcon sx={{ color: 'text.secondary' }} />
+                </ListItemButton>
+              </ListItem>
+              {index < policySections.length - 1 && <Divider component="li" />}
+            </Fragment>
+          );
+        })}
+      </List>
+    </CardAccordion>
   );
 }
 

@@ -1,17 +1,13 @@
 import { useEffect, useId } from 'react';
 import { useLocation, useParams } from 'react-router';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ArticleIcon from '@mui/icons-material/Article';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { PageScaffold } from '../../components/PageScaffold';
 import type { LegalPageState } from './LegalCards';
 import { legalSlug } from '../../app/navigation';
+import { CardAccordion } from './CardAccordion';
 import { legalHeaderLines, policySections, termsSections } from './policySections';
 import { CLOSING_NOTE, TERMS_TITLE, type PolicySection } from './policyTexts';
 
@@ -32,33 +28,23 @@ function sectionFor(state: unknown, slug: string): PolicySection | undefined {
 function TermsSubsection({ section }: { section: PolicySection }) {
   const id = useId();
   return (
-    <Card sx={{ mb: 1.5 }}>
-      <Accordion
-        disableGutters
-        elevation={0}
-        square
-        slotProps={{ transition: { unmountOnExit: true } }}
-        sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}
-      >
-        <AccordionSummary
-          expandIcon={<ExpandMoreIcon />}
-          id={`${id}-summary`}
-          aria-controls={`${id}-details`}
-        >
-          <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-            <ArticleIcon color="primary" />
-            <Typography sx={{ fontWeight: 700 }}>{section.title}</Typography>
-          </Stack>
-        </AccordionSummary>
-        <AccordionDetails sx={{ px: 3, pt: 0 }}>
-          {section.paragraphs.map((paragraph, index) => (
-            <Typography key={index} sx={{ mb: 1.5 }}>
-              {paragraph}
-            </Typography>
-          ))}
-        </AccordionDetails>
-      </Accordion>
-    </Card>
+    <CardAccordion
+      id={id}
+      cardSx={{ mb: 1.5 }}
+      detailsSx={{ px: 3, pt: 0 }}
+      summary={
+        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+          <ArticleIcon color="primary" />
+          <Typography sx={{ fontWeight: 700 }}>{section.title}</Typography>
+        </Stack>
+      }
+    >
+      {section.paragraphs.map((paragraph, index) => (
+        <Typography key={index} sx={{ mb: 1.5 }}>
+          {paragraph}
+        </Typography>
+      ))}
+    </CardAccordion>
   );
 }
 

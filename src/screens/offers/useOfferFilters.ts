@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import type { AppliedOfferFilters } from './offerLists';
 import { NO_OFFER_FILTERS } from './offerLists';
+import { toggled } from '../../components/toggled';
 
 export function useOfferFilters() {
   const [panelCategory, setPanelCategory] = useState<string | null>(null);
@@ -20,12 +21,7 @@ export function useOfferFilters() {
       setPanelSubs(new Set());
     },
     toggleFilterSub: (name: string, ticked: boolean) =>
-      setPanelSubs((current) => {
-        const next = new Set(current);
-        if (ticked) next.add(name);
-        else next.delete(name);
-        return next;
-      }),
+      setPanelSubs((current) => toggled(current, name, ticked)),
     applyOfferFilters: () =>
       setApplied({ category: panelCategory, subs: new Set(panelSubs), area: filterAreaText.trim() }),
     resetOfferFilters: () => {

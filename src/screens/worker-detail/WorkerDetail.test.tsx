@@ -7,7 +7,7 @@ import type { Worker } from '../../model/records';
 import { AppStore } from '../../store/AppStore';
 import { testWorker } from '../../test/records';
 import { WorkerDetail, WorkerDetailRoute } from './WorkerDetail';
-import { workerDetailPath } from '../../app/navigation';
+import { routePaths, workerDetailPath } from '../../app/navigation';
 
 // Full MUI screens render slowly in jsdom when the whole suite runs in parallel.
 const SCREEN_TEST_BUDGET = { timeout: 30_000 };
@@ -131,32 +131,18 @@ describe('WorkerDetail', SCREEN_TEST_BUDGET, () => {
     expect(added).toHaveLength(succeeds ? 1 : 0);
   });
 
-  it("as a route, shows the record handed over when opened, not the store's later one", async () => {
+  it.each([
+    ["shows the record handed over when opened, not the store's later one", 'Newer name', true],
+    ["opened directly, falls back to the store's record", 'Ravi', false],
+  ])('as a route, %s', async (_case, storeName, handedOver) => {
     const store = await storeAs('employer', 'e1');
-    store.workers = [testWorker('w1', { name: 'Newer name' })];
-    const handedOver = testWorker('w1', { name: 'Ravi' });
+    store.workers = [testWorker('w1', { name: storeName })];
+    const state = handedOver ? { worker: { ...testWorker('w1', { name: 'Ravi' }) } } : undefined;
     render(
-      <MemoryRouter
-        initialEntries={[{ pathname: workerDetailPath('w1'), state: { worker: { ...handedOver } } }]}
-      >
+      <MemoryRouter initialEntries={[{ pathname: workerDetailPath('w1'), state }]}>
         <SnackHost autoHideDuration={300}>
           <Routes>
-            <Route path="/worker/:uid" element={<WorkerDetailRoute store={store} />} />
-          </Routes>
-        </SnackHost>
-      </MemoryRouter>,
-    );
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Ravi');
-  });
-
-  it("as a route opened directly, falls back to the store's record", async () => {
-    const store = await storeAs('employer', 'e1');
-    store.workers = [testWorker('w1', { name: 'Ravi' })];
-    render(
-      <MemoryRouter initialEntries={[workerDetailPath('w1')]}>
-        <SnackHost autoHideDuration={300}>
-          <Routes>
-            <Route path="/worker/:uid" element={<WorkerDetailRoute store={store} />} />
+            <Route path={routePaths.workerDetail} element={<WorkerDetailRoute store={store} />} />
           </Routes>
         </SnackHost>
       </MemoryRouter>,
