@@ -11,7 +11,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'functions/**/*.test.ts'],
           // Tests that sign real users in against a real server share the machine with the whole suite.
           testTimeout: 30_000,
           hookTimeout: 60_000,

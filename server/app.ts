@@ -479,7 +479,7 @@ export async function buildServer(
       clearInterval(cleanupTimer);
       realtime.closeAll();
       await app.close();
-      await kycReader.idle();
+      await kycReader.close();
       store.close();
     },
   };

@@ -2,6 +2,7 @@
 // has read it and looked at the document lock. Shared by the embedded server, the
 // cloud function and the app (which only reads verdicts), so all three agree.
 import type { KycDocumentCheck } from '../model';
+import { checkKycDocument } from './index';
 
 export const LOCK_HELD_MESSAGE =
   'This identity document is already linked to another account. Admin review needed.';
@@ -92,4 +93,22 @@ export function readKycVerdict(data: Readonly<Record<string, unknown>> | null): 
 export function storedProfileName(name: unknown): string {
   if (typeof name !== 'string') return '';
   return name === 'New Worker' || name === 'New Employer' ? '' : name;
+}
+
+/**
+ * The server's check of the text read from a stored photo, against the name and document type
+ * in the account's own users/{uid} document (never what the uploading client claims).
+ */
+export function checkAgainstAccount(
+  account: Readonly<Record<string, unknown>>,
+  text: string,
+): { idType: string; check: KycDocumentCheck } {
+  const idType = typeof account.idType === 'string' ? account.idType : '';
+  return { idType, check: checkKycDocument(idType, storedProfileName(account.name), text) };
+}
+
+/** "kyc/{uid}/{file}" -> uid; anything else is not an identity photo. */
+export function identityPhotoOwner(photoPath: string): string | null {
+  const parts = photoPath.split('/');
+  return parts.length === 3 && parts[0] === 'kyc' && parts[1] !== '' && parts[2] !== '' ? parts[1] : null;
 }
