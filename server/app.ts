@@ -12,7 +12,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { enforceAccountStatus, type EndAccount } from './accountStatus';
-import { AuthService, makeSmsSender, type SessionUser, type SmsSender } from './auth';
+import { AuthService, makeSmsSender, WindowLimiter, type SessionUser, type SmsSender } from './auth';
 import { ApiError, InputError, denied, unauthenticated } from './errors';
 import { FileStore, IMAGE_TYPES, parseObjectPath } from './files';
 import { KycReader, type RecognizeImage } from './kyc/reader';
@@ -84,6 +84,7 @@ export async function buildServer(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   const store = new DocumentStore(path.join(settings.dataDir, 'karvelo.db'), {
+    keptOnDelete: { workerProfiles: ['rating', 'ratingCount'] },
     synchronous: settings.sqliteSync,
     groupCommit: settings.groupCommit,
   });
@@ -100,11 +101,19 @@ export async function buildServer(
     (uid, phone) => accountAccess(stored, uid, phone),
     app.log,
   );
-  const files = new FileStore(store.db, secrets, settings.dataDir);
+  const files = new FileStore(store.db, secrets, settings.dataDir, {
+    perUserPerDay: settings.uploadsPerUserPerDay,
+    bytesPerUser: settings.uploadBytesPerUser,
+  });
   const pushTokens = new PushTokens(store.db);
   const realtime = new Realtime(store, auth, app.log);
   const endAccount = enforceAccountStatus(store, auth, realtime);
   const kycReader = new KycReader(store, app.log, options.recognizeDocument);
+  const reportsToday = new WindowLimiter(settings.reportsPerUserPerDay, 24 * 60 * 60 * 1000);
+  const quotas = {
+    takeReport: (uid: string) => reportsToday.take(uid),
+    reportsPerDay: settings.reportsPerUserPerDay,
+  };
 
   // Expired sessions, and the push tokens they registered, would otherwise stay for ever.
   const removeExpired = () => {
@@ -320,7 +329,7 @@ export async function buildServer(
       }
       const result = await store.commitGrouped(
         { writes, reads: request.body.reads ?? [] },
-        commitJudge(request.user),
+        commitJudge(request.user, quotas),
       );
       return { version: result.version };
     },
@@ -340,7 +349,7 @@ export async function buildServer(
       // Version 0 read: the new document must not exist yet.
       await store.commitGrouped(
         { writes: [{ op: 'set', path: docPath, fields }], reads: [{ path: docPath, version: 0 }] },
-        commitJudge(request.user),
+        commitJudge(request.user, quotas),
       );
       return { id, path: docPath };
     },

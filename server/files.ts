@@ -3,6 +3,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
+import { WindowLimiter } from './auth';
 import { statementCache } from './sql';
 import { ApiError, InputError } from './errors';
 import { checkId } from './store/paths';
@@ -18,6 +19,20 @@ const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
 
 export const IMAGE_TYPES = Object.keys(SIGNATURES);
 
+/** Object names become file names; with the temporary suffix they must stay within 255 bytes. */
+const MAX_SEGMENT_BYTES = 200;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)} MB` : `${Math.floor(bytes / 1024)} KB`;
+
+export interface UploadLimits {
+  /** Uploads one account may make in 24 hours. */
+  readonly perUserPerDay: number;
+  /** Bytes one account may keep stored in all. */
+  readonly bytesPerUser: number;
+}
+
 export interface StoredFile {
   readonly contentType: string;
   readonly size: number;
@@ -32,6 +47,10 @@ export function parseObjectPath(raw: unknown): string[] {
   for (const part of parts) {
     checkId(part, 'Storage path segment');
     if (part.includes('\\')) throw new InputError('Storage path segments may not contain "\\".');
+    if (Buffer.byteLength(part) > MAX_SEGMENT_BYTES) {
+      throw new InputError(`Storage path segments may be at most ${MAX_SEGMENT_BYTES} bytes long.`);
+    }
+    if (part.endsWith('.tmp')) throw new InputError('Storage names may not end in ".tmp".');
   }
   return parts;
 }
@@ -39,15 +58,19 @@ export function parseObjectPath(raw: unknown): string[] {
 export class FileStore {
   private readonly sql: ReturnType<typeof statementCache>;
   private readonly root: string;
+  private readonly uploadsToday: WindowLimiter;
 
   constructor(
     private readonly db: Database.Database,
     private readonly secrets: Secrets,
     dataDir: string,
+    private readonly limits: UploadLimits,
   ) {
     this.sql = statementCache(db);
     this.root = path.join(dataDir, 'files');
     fs.mkdirSync(this.root, { recursive: true });
+    this.uploadsToday = new WindowLimiter(limits.perUserPerDay, DAY_MS);
+    this.removeAbandonedUploads();
     db.exec(`CREATE TABLE IF NOT EXISTS files (
       path TEXT PRIMARY KEY, content_type TEXT NOT NULL, size INTEGER NOT NULL,
       generation TEXT NOT NULL, owner_uid TEXT NOT NULL, created_ms INTEGER NOT NULL)`);
@@ -60,12 +83,43 @@ export class FileStore {
     return file;
   }
 
+  /** Temporary files of uploads cut off by a crash; nothing else ends in ".tmp". */
+  private removeAbandonedUploads(): void {
+    for (const entry of fs.readdirSync(this.root, { recursive: true, withFileTypes: true })) {
+      if (entry.isFile() && entry.name.endsWith('.tmp')) {
+        fs.rmSync(path.join(entry.parentPath, entry.name), { force: true });
+      }
+    }
+  }
+
+  private checkQuota(parts: readonly string[], size: number, ownerUid: string): void {
+    // A replaced object frees its old bytes.
+    const kept = this.sql(
+      'SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE owner_uid = ? AND path != ?',
+    ).get(ownerUid, parts.join('/')) as { bytes: number };
+    if (kept.bytes + size > this.limits.bytesPerUser) {
+      throw new ApiError(
+        429,
+        'resource-exhausted',
+        `Storage limit reached: your files may take at most ${sizeText(this.limits.bytesPerUser)}.`,
+      );
+    }
+    if (!this.uploadsToday.take(ownerUid)) {
+      throw new ApiError(
+        429,
+        'resource-exhausted',
+        `Upload limit reached: at most ${this.limits.perUserPerDay} uploads a day. Try again tomorrow.`,
+      );
+    }
+  }
+
   /** Stores the bytes atomically: a failed upload leaves nothing behind. */
   put(parts: readonly string[], bytes: Buffer, contentType: string, ownerUid: string): void {
     const check = SIGNATURES[contentType];
     if (!check)
       throw new ApiError(415, 'invalid-argument', `Only images can be uploaded (${IMAGE_TYPES.join(', ')}).`);
     if (!check(bytes)) throw new InputError(`The file content is not a ${contentType} image.`);
+    this.checkQuota(parts, bytes.length, ownerUid);
     const file = this.fileFor(parts);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;

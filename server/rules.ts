@@ -215,10 +215,12 @@ function judgeAlert(caller: Caller, uid: string, alertId: string, change: Change
 }
 
 function judgeWorkerProfile(caller: Caller, uid: string, change: Change, ctx: CommitContext): boolean {
-  const { before, after } = change;
+  const { after } = change;
   if (uid === caller.uid) {
     if (change.op === 'delete') return true;
-    // The owner may seed an absent aggregate with zeros, never change it.
+    // The owner may seed an absent aggregate with zeros, never change it; a deleted profile's
+    // aggregate comes back with it.
+    const before = change.before ?? change.kept;
     return ['rating', 'ratingCount'].every((key) => {
       const was = before?.[key];
       const now = after?.[key];
@@ -395,8 +397,15 @@ function judgeChange(caller: Caller, change: Change, ctx: CommitContext): boolea
 export const ACCOUNT_RESTRICTED =
   'This account is blocked or suspended and can make no changes. Contact support.';
 
+/** Allowances that span commits. */
+export interface CommitQuotas {
+  /** Uses one of the reporter's reports for the day; false when none is left. */
+  takeReport(uid: string): boolean;
+  readonly reportsPerDay: number;
+}
+
 /** The judge of one caller's commit: every change must be allowed. */
-export function commitJudge(caller: Caller | null): Judge {
+export function commitJudge(caller: Caller | null, quotas?: CommitQuotas): Judge {
   return (ctx) => {
     if (!caller) throw denied('Sign in first.');
     // Checked again inside the commit: a status written since the request began counts.
@@ -416,6 +425,16 @@ export function commitJudge(caller: Caller | null): Judge {
       }
       if (unbackedVerifiedClaim(change, ctx)) {
         throw denied('Only the server can mark an identity verified, once it has read the document.');
+      }
+    }
+    const reports = ctx.changes.filter((change) => change.parent === 'reports').length;
+    for (let i = 0; quotas && i < reports; i++) {
+      if (!quotas.takeReport(caller.uid)) {
+        throw new ApiError(
+          429,
+          'resource-exhausted',
+          `Report limit reached: at most ${quotas.reportsPerDay} reports a day. Try again tomorrow.`,
+        );
       }
     }
   };

@@ -15,6 +15,9 @@ export interface ServerSettings {
   /** Numbers that always accept their fixed code and get no SMS. */
   readonly testNumbers: ReadonlyMap<string, string>;
   readonly maxUploadBytes: number;
+  readonly uploadsPerUserPerDay: number;
+  readonly uploadBytesPerUser: number;
+  readonly reportsPerUserPerDay: number;
   /** Codes a number may request per hour (test numbers excepted). */
   readonly otpPerNumberPerHour: number;
   /** Codes one client address may request per hour. */
@@ -86,6 +89,9 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Serve
     smsGatewayToken: text(env, 'KARVELO_SMS_GATEWAY_TOKEN', ''),
     testNumbers: parseTestNumbers(text(env, 'KARVELO_TEST_NUMBERS', '')),
     maxUploadBytes: int(env, 'KARVELO_MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1),
+    uploadsPerUserPerDay: int(env, 'KARVELO_UPLOADS_PER_USER_PER_DAY', 20, 1),
+    uploadBytesPerUser: int(env, 'KARVELO_UPLOAD_MB_PER_USER', 50, 1) * 1024 * 1024,
+    reportsPerUserPerDay: int(env, 'KARVELO_REPORTS_PER_USER_PER_DAY', 20, 1),
     otpPerNumberPerHour: int(env, 'KARVELO_OTP_PER_NUMBER_PER_HOUR', 5, 1),
     otpPerAddressPerHour: int(env, 'KARVELO_OTP_PER_ADDRESS_PER_HOUR', 20, 1),
     verifyPerAddressPerHour: int(env, 'KARVELO_VERIFY_PER_ADDRESS_PER_HOUR', 60, 1),

@@ -9,7 +9,13 @@ import { fieldAt, mergeFields, sortKey } from './values';
 
 /** Fields the app orders or filters by; each gets an index per collection. */
 const INDEXED_FIELDS = ['createdAt', 'updatedAt', 'employerId', 'geohash'];
-const MAX_DOC_BYTES = 1024 * 1024;
+/**
+ * Near the largest documents the app writes: an offer grows by about 0.6 KB per connected worker
+ * (125 KB with 200 of them); nothing else passes 5 KB (an account with 20 push tokens is 4.4 KB),
+ * so 64 KB leaves room for years of new devices.
+ */
+const MAX_DOC_BYTES = 64 * 1024;
+const MAX_DOC_BYTES_IN: Readonly<Record<string, number>> = { workOffers: 128 * 1024 };
 export const MAX_WRITES_PER_COMMIT = 500;
 
 export interface StoredDoc {
@@ -38,6 +44,19 @@ export interface Change {
   /** null when the commit deleted the document. */
   readonly after: EncodedFields | null;
   readonly op: 'set' | 'delete';
+  /** The keys a deleted version left behind, which a missing document starts from again. */
+  readonly kept: EncodedFields | null;
+}
+
+export interface StoreOptions {
+  readonly synchronous?: 'full' | 'normal';
+  /** Commits that arrive together share one transaction (on by default). */
+  readonly groupCommit?: boolean;
+  /**
+   * Keys, per collection, that outlive a document's deletion and come back when it is written
+   * again: what others built up in it, which its owner may not reset by deleting it.
+   */
+  readonly keptOnDelete?: Readonly<Record<string, readonly string[]>>;
 }
 
 export interface CommitContext {
@@ -100,7 +119,13 @@ export class DocumentStore {
   private readonly grouping: boolean;
   private pending: Waiting[] = [];
 
-  constructor(file: string, options: { synchronous?: 'full' | 'normal'; groupCommit?: boolean } = {}) {
+  private readonly keptOnDelete: Readonly<Record<string, readonly string[]>>;
+  private readonly keptGet: Database.Statement;
+  private readonly keptUpsert: Database.Statement;
+  private readonly keptDelete: Database.Statement;
+
+  constructor(file: string, options: StoreOptions = {}) {
+    this.keptOnDelete = options.keptOnDelete ?? {};
     this.db = new Database(file);
     this.grouping = options.groupCommit ?? true;
     this.db.pragma('journal_mode = WAL');
@@ -130,6 +155,7 @@ export class DocumentStore {
       CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
       INSERT OR IGNORE INTO meta(key, value) VALUES ('seq', 0);
+      CREATE TABLE IF NOT EXISTS kept (path TEXT PRIMARY KEY, data TEXT NOT NULL);
     `);
     for (const field of INDEXED_FIELDS) {
       this.db.exec(`CREATE INDEX IF NOT EXISTS docs_by_${field} ON docs(parent, fkey(data, '${field}'), id)`);
@@ -145,6 +171,26 @@ export class DocumentStore {
     this.beginStmt = this.db.prepare('BEGIN IMMEDIATE');
     this.commitStmt = this.db.prepare('COMMIT');
     this.applyTx = this.db.transaction((prepared: Prepared) => this.apply(prepared));
+    this.keptGet = this.db.prepare('SELECT data FROM kept WHERE path = ?');
+    this.keptUpsert = this.db.prepare(
+      'INSERT INTO kept(path, data) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
+    );
+    this.keptDelete = this.db.prepare('DELETE FROM kept WHERE path = ?');
+  }
+
+  /** The kept keys of a document: from its stored version, else from what its deletion left. */
+  private keptFields(doc: DocPath, stored: EncodedFields | null): EncodedFields | null {
+    const keys = this.keptOnDelete[doc.parent];
+    if (!keys) return null;
+    let source = stored;
+    if (!source) {
+      const row = this.keptGet.get(doc.path) as { data: string } | undefined;
+      source = row ? (JSON.parse(row.data) as EncodedFields) : null;
+    }
+    const fields = Object.fromEntries(
+      keys.filter((key) => source?.[key] !== undefined).map((key) => [key, source![key]]),
+    );
+    return Object.keys(fields).length > 0 ? fields : null;
   }
 
   close(): void {
@@ -247,13 +293,19 @@ export class DocumentStore {
       }
       return before.get(path)!;
     };
+    const kept = new Map<string, EncodedFields | null>();
+    const keptFor = (doc: DocPath): EncodedFields | null => {
+      if (!kept.has(doc.path)) kept.set(doc.path, this.keptFields(doc, readBefore(doc.path)));
+      return kept.get(doc.path)!;
+    };
     const ops = new Map<string, 'set' | 'delete'>();
     for (const write of writes) {
       const path = write.doc.path;
       const current = after.has(path) ? after.get(path)! : readBefore(path);
       docs.set(path, write.doc);
       ops.set(path, write.op);
-      after.set(path, write.op === 'delete' ? null : mergeFields(current, write.fields, now));
+      if (write.op === 'delete') after.set(path, null);
+      else after.set(path, mergeFields(current ?? keptFor(write.doc), write.fields, now));
     }
     const changes: Change[] = [...after.entries()].map(([path, data]) => ({
       path,
@@ -262,6 +314,7 @@ export class DocumentStore {
       before: readBefore(path),
       after: data,
       op: ops.get(path)!,
+      kept: keptFor(docs.get(path)!),
     }));
     judge?.({
       changes,
@@ -275,12 +328,19 @@ export class DocumentStore {
     const version = ++this.seq;
     this.seqStmt.run(version);
     for (const change of changes) {
+      if (change.kept !== null) {
+        if (change.after === null) this.keptUpsert.run(change.path, JSON.stringify(change.kept));
+        else this.keptDelete.run(change.path);
+      }
       if (change.after === null) {
         this.deleteStmt.run(change.path);
         continue;
       }
       const data = JSON.stringify(change.after);
-      if (data.length > MAX_DOC_BYTES) throw new InputError(`Document ${change.path} would exceed 1 MiB.`);
+      const limit = MAX_DOC_BYTES_IN[change.parent] ?? MAX_DOC_BYTES;
+      if (data.length > limit / 3 && Buffer.byteLength(data) > limit) {
+        throw new InputError(`Document ${change.path} would exceed ${limit / 1024} KB.`);
+      }
       this.upsertStmt.run({
         path: change.path,
         parent: change.parent,

@@ -5,6 +5,8 @@ import { InputError } from '../errors';
 
 const MAX_DEPTH = 20;
 const MAX_KEY_BYTES = 1500;
+/** Far above any text the app writes (its longest are download addresses and offer details). */
+export const MAX_TEXT_BYTES = 4096;
 
 const textEncoder = new TextEncoder();
 
@@ -42,7 +44,14 @@ function checkValue(
   inArray: boolean,
 ): void {
   if (depth > MAX_DEPTH) throw new InputError(`Value nested too deeply at "${where}".`);
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
+  if (value === null || typeof value === 'boolean') return;
+  if (typeof value === 'string') {
+    // Each character takes at most 3 bytes in UTF-8, so most texts need no count.
+    if (value.length * 3 > MAX_TEXT_BYTES && textEncoder.encode(value).length > MAX_TEXT_BYTES) {
+      throw new InputError(`Text too long at "${where}": at most ${MAX_TEXT_BYTES} bytes.`);
+    }
+    return;
+  }
   if (typeof value === 'number') {
     if (!Number.isSafeInteger(value)) throw new InputError(`Whole number out of range at "${where}".`);
     return;
@@ -59,6 +68,9 @@ function checkValue(
   const v = value as Record<string, unknown>;
   if (isTag(v, 'r')) {
     const r = v.r;
+    // JSON reads an out-of-range number such as 1e400 as Infinity; only the named forms mean that.
+    if (typeof r === 'number' && !Number.isFinite(r))
+      throw new InputError(`Real number out of range at "${where}".`);
     if (typeof r === 'number' || r === 'NaN' || r === 'Infinity' || r === '-Infinity') return;
     throw new InputError(`Bad real number at "${where}".`);
   }

@@ -2,6 +2,7 @@
 // backend that enforces them: the embedded server here, the hosted rules over their emulator.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, Timestamp, WriteFields } from '../backend/types';
+import { sentAlert } from './alerts';
 import { codeOf } from './errors';
 import type { BackendHarness } from './harness';
 import { rateInTransaction, type RatingTamper } from './rating';
@@ -362,28 +363,13 @@ export function defineAccessRuleCases(name: string, setup: () => Promise<Backend
       });
     });
 
-    /** An alert as the app sends it, from `sender` to `recipientUid`. */
-    const alertFields = (sender: Account, recipientUid: string, more: WriteFields = {}): WriteFields => ({
-      recipientUid,
-      senderUid: sender.uid,
-      senderPublicId: 'KV-E-SENDER',
-      title: 'New matching work offer',
-      body: 'Construction & Labour work in Kothrud. Budget Rs 800.',
-      type: 'offer_match',
-      offerId: 'OFF-1',
-      workerPublicId: '',
-      read: false,
-      createdAt: sender.db.serverTimestamp(),
-      ...more,
-    });
-
     describe('alerts', () => {
       let alertSeq = 0;
       const alertRef = (db: Database, recipientUid: string, id: string) =>
         db.doc(`users/${recipientUid}/notifications/${id}`);
       /** An alert the employer sent the worker, as posting an offer does. */
       async function sent(id = `offer_OFF-ALERT-${alertSeq++}_match`): Promise<string> {
-        await employer.db.set(alertRef(employer.db, worker.uid, id), alertFields(employer, worker.uid), {
+        await employer.db.set(alertRef(employer.db, worker.uid, id), sentAlert(employer, worker.uid), {
           merge: true,
         });
         return id;
@@ -397,7 +383,7 @@ export function defineAccessRuleCases(name: string, setup: () => Promise<Backend
           (db, id) =>
             db.set(
               alertRef(db, worker.uid, id),
-              alertFields(otherEmployer, worker.uid, { title: 'URGENT: pay Rs 500 to confirm', body: 'Pay' }),
+              sentAlert(otherEmployer, worker.uid, { title: 'URGENT: pay Rs 500 to confirm', body: 'Pay' }),
               { merge: true },
             ),
           'permission-denied',
@@ -406,7 +392,7 @@ export function defineAccessRuleCases(name: string, setup: () => Promise<Backend
           'its sender writes it again',
           () => employer,
           (db, id) =>
-            db.set(alertRef(db, worker.uid, id), alertFields(employer, worker.uid, { title: 'Changed' }), {
+            db.set(alertRef(db, worker.uid, id), sentAlert(employer, worker.uid, { title: 'Changed' }), {
               merge: true,
             }),
           'permission-denied',
@@ -468,53 +454,53 @@ export function defineAccessRuleCases(name: string, setup: () => Promise<Backend
       });
 
       it.each<[string, (sender: Account) => [string, WriteFields], string]>([
-        ['a whole alert', (s) => [worker.uid, alertFields(s, worker.uid)], 'ok'],
+        ['a whole alert', (s) => [worker.uid, sentAlert(s, worker.uid)], 'ok'],
         [
           'one naming another sender',
-          (s) => [worker.uid, alertFields(s, worker.uid, { senderUid: otherEmployer.uid })],
+          (s) => [worker.uid, sentAlert(s, worker.uid, { senderUid: otherEmployer.uid })],
           'permission-denied',
         ],
         [
           'one for another recipient',
-          (s) => [worker.uid, alertFields(s, otherWorker.uid)],
+          (s) => [worker.uid, sentAlert(s, otherWorker.uid)],
           'permission-denied',
         ],
         [
           'one sent as read',
-          (s) => [worker.uid, alertFields(s, worker.uid, { read: true })],
+          (s) => [worker.uid, sentAlert(s, worker.uid, { read: true })],
           'permission-denied',
         ],
         [
           'one without its body',
           (s) => {
-            const { body: _, ...rest } = alertFields(s, worker.uid);
+            const { body: _, ...rest } = sentAlert(s, worker.uid);
             return [worker.uid, rest];
           },
           'permission-denied',
         ],
         [
           'one with another key',
-          (s) => [worker.uid, alertFields(s, worker.uid, { link: 'https://pay.example' })],
+          (s) => [worker.uid, sentAlert(s, worker.uid, { link: 'https://pay.example' })],
           'permission-denied',
         ],
         [
           'one of an unknown kind',
-          (s) => [worker.uid, alertFields(s, worker.uid, { type: 'payment' })],
+          (s) => [worker.uid, sentAlert(s, worker.uid, { type: 'payment' })],
           'permission-denied',
         ],
         [
           '"workers matched" to someone else',
-          (s) => [worker.uid, alertFields(s, worker.uid, { type: 'employer_match' })],
+          (s) => [worker.uid, sentAlert(s, worker.uid, { type: 'employer_match' })],
           'permission-denied',
         ],
         [
           '"workers matched" to oneself',
-          (s) => [s.uid, alertFields(s, s.uid, { type: 'employer_match' })],
+          (s) => [s.uid, sentAlert(s, s.uid, { type: 'employer_match' })],
           'ok',
         ],
         [
           'one dated in the year 2100',
-          (s) => [worker.uid, alertFields(s, worker.uid, { createdAt: chosenTime('2100-01-01T00:00:00Z') })],
+          (s) => [worker.uid, sentAlert(s, worker.uid, { createdAt: chosenTime('2100-01-01T00:00:00Z') })],
           'permission-denied',
         ],
       ])('sending %s', async (_case, build, expected) => {
@@ -526,7 +512,7 @@ export function defineAccessRuleCases(name: string, setup: () => Promise<Backend
       it('lets a rater send the rating alert again for a re-rating, and nobody else', async () => {
         const id = `rating_${employer.uid}_${worker.uid}`;
         const rating = (sender: Account, body: string) =>
-          alertFields(sender, worker.uid, {
+          sentAlert(sender, worker.uid, {
             type: 'rating',
             title: 'New rating received',
             body,
@@ -654,7 +640,7 @@ export function defineAccessRuleCases(name: string, setup: () => Promise<Backend
               () =>
                 fresh.set(
                   fresh.doc(`users/${worker.uid}/notifications/offer_OFF-R-${n}_match`),
-                  alertFields({ db: fresh, uid: me.uid }, worker.uid),
+                  sentAlert({ db: fresh, uid: me.uid }, worker.uid),
                   { merge: true },
                 ),
             ],
