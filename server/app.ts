@@ -15,6 +15,7 @@ import { enforceAccountStatus, type EndAccount } from './accountStatus';
 import { AuthService, makeSmsSender, WindowLimiter, type SessionUser, type SmsSender } from './auth';
 import { ApiError, InputError, denied, unauthenticated } from './errors';
 import { FileStore, IMAGE_TYPES, parseObjectPath } from './files';
+import { settleUnbackedClaims } from './kyc/legacy';
 import { KycReader, type RecognizeImage } from './kyc/reader';
 import { PushTokens } from './messaging';
 import { registerFeaturePlugins } from './plugins';
@@ -114,6 +115,9 @@ export async function buildServer(
     takeReport: (uid: string) => reportsToday.take(uid),
     reportsPerDay: settings.reportsPerUserPerDay,
   };
+  const claimsSettled = settleUnbackedClaims(store, files, kycReader, app.log).catch((error: unknown) =>
+    app.log.error({ err: error }, 'settling verified claims without a verdict failed'),
+  );
 
   // Expired sessions, and the push tokens they registered, would otherwise stay for ever.
   const removeExpired = () => {
@@ -488,6 +492,7 @@ export async function buildServer(
       clearInterval(cleanupTimer);
       realtime.closeAll();
       await app.close();
+      await claimsSettled;
       await kycReader.close();
       store.close();
     },

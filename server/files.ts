@@ -163,6 +163,16 @@ export class FileStore {
     return this.secrets.hmac('download', `${parts.join('/')}:${row.generation}`);
   }
 
+  /** The newest object under a folder such as ["kyc", uid], with its path. */
+  newest(folder: readonly string[]): { path: string; bytes: Buffer } | null {
+    const prefix = `${folder.join('/')}/`;
+    const row = this.sql(
+      `SELECT path FROM files WHERE substr(path, 1, length(?)) = ? ORDER BY created_ms DESC, path DESC LIMIT 1`,
+    ).get(prefix, prefix) as { path: string } | undefined;
+    if (!row) return null;
+    return { path: row.path, bytes: fs.readFileSync(this.fileFor(row.path.split('/'))) };
+  }
+
   /** The object, when the token matches. */
   open(parts: readonly string[], token: string): StoredFile | null {
     const row = this.row(parts);

@@ -2,6 +2,7 @@
 // has read it and looked at the document lock. Shared by the embedded server, the
 // cloud function and the app (which only reads verdicts), so all three agree.
 import type { KycDocumentCheck } from '../model';
+import { withoutPlaceholder } from '../model/account';
 import { checkKycDocument } from './index';
 
 export const LOCK_HELD_MESSAGE =
@@ -91,8 +92,7 @@ export function readKycVerdict(data: Readonly<Record<string, unknown>> | null): 
 
 /** The name the server compares: the stored profile name, where the placeholders read as none. */
 export function storedProfileName(name: unknown): string {
-  if (typeof name !== 'string') return '';
-  return name === 'New Worker' || name === 'New Employer' ? '' : name;
+  return typeof name === 'string' ? withoutPlaceholder(name) : '';
 }
 
 /**

@@ -5,14 +5,14 @@ import type { DocReader } from './read';
 
 const PLACEHOLDER_NAMES = new Set(['New Worker', 'New Employer']);
 
+/** The stored placeholder names read as no name. */
+export const withoutPlaceholder = (name: string): string => (PLACEHOLDER_NAMES.has(name) ? '' : name);
+
 export const userPath = (uid: string): string => `users/${uid}`;
 
 /** The account keys the owner keeps up to date, in stored order, each with its reading. */
 const ACCOUNT_KEYS = {
-  name: (r: DocReader) => {
-    const name = r.text('name', '');
-    return PLACEHOLDER_NAMES.has(name) ? '' : name;
-  },
+  name: (r: DocReader) => withoutPlaceholder(r.text('name', '')),
   area: (r: DocReader) => r.text('area', ''),
   areaLat: (r: DocReader) => r.real('areaLat'),
   areaLng: (r: DocReader) => r.real('areaLng'),
