@@ -1,9 +1,9 @@
 // Alerts and push registration against the real embedded server.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, testPhone, type TestServer } from '../../server/test/testServer';
-import { AppStore } from './AppStore';
-
-type ClientBackend = ReturnType<TestServer['newBackend']>;
+import type { Backend } from '../backend/types';
+import { signedInStore as signedInStoreOn } from '../test/stores';
+import type { AppStore } from './AppStore';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -13,16 +13,9 @@ afterAll(async () => {
   await server.close();
 });
 
-async function signedInStore(
-  n: number,
-  role = 'employer',
-): Promise<{ store: AppStore; backend: ClientBackend }> {
-  const backend = server.newBackend();
-  const store = new AppStore(backend);
-  await store.restored;
-  await server.signIn(backend, n);
-  await store.login(role, testPhone(n));
-  return { store, backend };
+async function signedInStore(n: number, role = 'employer'): Promise<{ store: AppStore; backend: Backend }> {
+  const store = await signedInStoreOn(server, n, role);
+  return { store, backend: store.backend };
 }
 
 function until(store: AppStore, condition: () => boolean): Promise<void> {
