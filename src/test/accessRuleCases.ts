@@ -729,6 +729,7 @@ export function defineAccessRuleCases(name: string, setup: () => Promise<Backend
       it.each<[string, () => Account, string]>([
         ['the holder rewrites their lock', () => worker, lockPath],
         ['a user takes a free lock', () => otherWorker, 'kycDocumentLocks/PAN_Card-FREEE1234F'],
+        ["another user takes the holder's lock", () => otherWorker, lockPath],
       ])('refuses a client that %s', async (_case, writer, path) => {
         const { db, uid } = writer();
         expect(await codeOf(db.set(db.doc(path), lockFields(uid), { merge: true }))).toBe(

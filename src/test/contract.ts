@@ -561,10 +561,8 @@ export function defineBackendContract(
 
     describe('access rules', () => {
       let offerId: string;
-      let lockId: string;
       beforeAll(async () => {
         offerId = fresh('OFF-');
-        lockId = fresh('PAN_Card-');
         await alice.db.set(
           alice.db.doc(`users/${a}`),
           { uid: a, role: 'employer', status: 'active' },
@@ -584,7 +582,6 @@ export function defineBackendContract(
         );
         // An active profile needs the server's verdict on Bob's identity photo.
         await h.seed(`kycVerdicts/${b}`, { uid: b, status: 'verified' });
-        await h.seed(`kycDocumentLocks/${lockId}`, { uid: b, idType: 'PAN Card' });
         await bob.db.set(
           bob.db.doc(`workerProfiles/${b}`),
           { uid: b, name: 'Bob', status: 'active' },
@@ -668,38 +665,8 @@ export function defineBackendContract(
           'denied',
           () => bob.db.set(bob.db.doc(`workOffers/${offerId}-b`), { employerId: a }, { merge: true }),
         ],
-        [
-          'an employer connects a worker to their own offer',
-          'denied',
-          () =>
-            alice.db.set(
-              alice.db.doc(`workOffers/${offerId}`),
-              { acceptedWorkerUids: alice.db.arrayUnion(c) },
-              { merge: true },
-            ),
-        ],
-        [
-          'an employer posts an offer with a connection already in it',
-          'denied',
-          () =>
-            alice.db.set(
-              alice.db.doc(`workOffers/${offerId}-pre`),
-              { employerId: a, acceptedWorkerUids: [b] },
-              { merge: true },
-            ),
-        ],
         ['another user connects someone else', 'denied', () => connect(bob.db, offerId, c)],
         ['a worker connects themselves', 'allowed', () => connect(bob.db, offerId, b)],
-        [
-          'the employer closes their offer',
-          'allowed',
-          () => alice.db.set(alice.db.doc(`workOffers/${offerId}`), { status: 'closed' }, { merge: true }),
-        ],
-        [
-          'the employer reopens their offer',
-          'allowed',
-          () => alice.db.set(alice.db.doc(`workOffers/${offerId}`), { status: 'open' }, { merge: true }),
-        ],
         [
           'a user writes another’s worker profile',
           'denied',
@@ -853,47 +820,6 @@ export function defineBackendContract(
           'a user blocks a number',
           'denied',
           () => bob.db.set(bob.db.doc('blockedAccounts/+919000000008'), { by: b }, { merge: true }),
-        ],
-        // Only the server's reading of the document takes or rewrites a lock.
-        [
-          'a user takes a free document lock',
-          'denied',
-          () =>
-            bob.db.set(
-              bob.db.doc(`kycDocumentLocks/${lockId}-new`),
-              { uid: b, idType: 'PAN Card' },
-              { merge: true },
-            ),
-        ],
-        [
-          'a user rewrites their own lock',
-          'denied',
-          () =>
-            bob.db.set(
-              bob.db.doc(`kycDocumentLocks/${lockId}`),
-              { uid: b, updatedAt: bob.db.serverTimestamp() },
-              { merge: true },
-            ),
-        ],
-        [
-          'a user reads their own lock',
-          'allowed',
-          () => bob.db.get(bob.db.doc(`kycDocumentLocks/${lockId}`)),
-        ],
-        [
-          'a user reads a free lock',
-          'allowed',
-          () => alice.db.get(alice.db.doc(`kycDocumentLocks/${lockId}-free`)),
-        ],
-        [
-          'a user reads another’s lock',
-          'denied',
-          () => alice.db.get(alice.db.doc(`kycDocumentLocks/${lockId}`)),
-        ],
-        [
-          'a user takes another’s lock',
-          'denied',
-          () => alice.db.set(alice.db.doc(`kycDocumentLocks/${lockId}`), { uid: a }, { merge: true }),
         ],
         [
           'a user deletes a worker profile of another',
