@@ -11,9 +11,17 @@ describe('signed-in road', () => {
 
   it('signs in, switches tabs, opens alerts, survives a reload and logs out', async () => {
     const { page } = session;
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    const shellChunks = () => scripts.filter((file) => /\/Shell-[^/]*\.js$/.test(file));
     await page.goto('/');
     const login = new LoginScreen(page);
     await login.waitForShown();
+    await page.waitForLoadState('networkidle');
+    // The login screen loads alone; the shell comes once somebody signs in.
+    expect(shellChunks()).toEqual([]);
     await screenshot(page, 'road-01-login');
 
     await login.requestCode(TEST_NUMBERS[0], 'Worker');
@@ -24,6 +32,7 @@ describe('signed-in road', () => {
 
     const shell = new ShellScreen(page);
     await shell.waitForShown();
+    expect(shellChunks()).toHaveLength(1);
     expect(await shell.selectedTab()).toContain('Home');
     expect(await shell.alertsDot.count()).toBe(0);
     await screenshot(page, 'road-03-home');

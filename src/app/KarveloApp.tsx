@@ -65,9 +65,17 @@ function Root({ store }: { store: AppStore }) {
 export function KarveloApp({ backend }: { backend: Backend }) {
   const [store] = useState(() => new AppStore(backend));
   useEffect(() => {
-    // Fetch the shell while the restore or the login runs.
-    void loadShell();
-    return () => store.dispose();
+    // Fetch the shell as soon as someone is signed in (a stored session, or a login under
+    // way), never for the login screen alone: it would compete with the screen's own load.
+    const fetchShellOnceSignedIn = () => {
+      if (store.auth.currentUser) void loadShell();
+    };
+    const stop = store.subscribe(fetchShellOnceSignedIn);
+    void store.auth.ready().then(fetchShellOnceSignedIn, () => undefined);
+    return () => {
+      stop();
+      store.dispose();
+    };
   }, [store]);
   return (
     <ThemeProvider theme={theme}>

@@ -1,23 +1,30 @@
 // The one way screens report an outcome: a short message at the bottom; later ones wait.
-import { SnackbarProvider, enqueueSnackbar } from 'notistack';
-import { useLayoutEffect } from 'react';
+import { Suspense, lazy, useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
-import { SNACK_CONTAINER_CLASS } from './layout';
+import type { Enqueue } from './SnackProvider';
+
+const SnackProvider = lazy(() => import('./SnackProvider'));
 
 // Messages queue here rather than in the toolkit: with one message visible it would close
 // the visible one at once to make room, so a message followed quickly by another went unread.
 const waiting: string[] = [];
 let showing = false;
 let hosts = 0;
+/** Set once the toolkit has loaded and mounted. */
+let enqueue: Enqueue | null = null;
 
 function showNext(): void {
-  const text = waiting.shift();
-  if (text === undefined || hosts === 0) {
+  if (enqueue === null || hosts === 0 || waiting.length === 0) {
     showing = false;
     return;
   }
   showing = true;
-  enqueueSnackbar(text, { variant: 'default', persist: false, onExited: showNext });
+  enqueue(waiting.shift(), { variant: 'default', persist: false, onExited: showNext });
+}
+
+function toolkitReady(ready: Enqueue | null): void {
+  enqueue = ready;
+  if (ready !== null && !showing) showNext();
 }
 
 /** Shows a message, after any already showing or waiting; dropped when no host is mounted. */
@@ -50,14 +57,12 @@ export function SnackHost({
   autoHideDuration?: number;
 }) {
   return (
-    <SnackbarProvider
-      maxSnack={1}
-      autoHideDuration={autoHideDuration}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      classes={{ containerRoot: SNACK_CONTAINER_CLASS }}
-    >
+    <>
       <HostRegistration />
       {children}
-    </SnackbarProvider>
+      <Suspense fallback={null}>
+        <SnackProvider autoHideDuration={autoHideDuration} onReady={toolkitReady} />
+      </Suspense>
+    </>
   );
 }

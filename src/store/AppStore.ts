@@ -104,8 +104,11 @@ export class AppStore extends StoreState {
   }
 
   /** Signs in to the authentication service with a received code (or an automatic credential). */
-  signInWithCode(verificationId: string, code: string): Promise<AuthUser> {
-    return this.auth.signInWithCode(verificationId, code);
+  /** Notifies once signed in, so the root may start fetching the shell while the account loads. */
+  async signInWithCode(verificationId: string, code: string): Promise<AuthUser> {
+    const user = await this.auth.signInWithCode(verificationId, code);
+    this.notify();
+    return user;
   }
 
   // ---- Push messaging (push.ts) ---------------------------------------------
