@@ -22,6 +22,22 @@ const noBackendInScreens = {
   message: 'Screens call store operations; they never touch the backend.',
 };
 const noServer = { group: ['**/server/*', '**/server'], message: 'The app never imports server code.' };
+// The identity reading on the server and in the cloud function shares exactly the app's check
+// and text recognition (and the shared layer); nothing else of the app.
+const identityShare = [
+  '!**/src/kyc',
+  '!**/src/kyc/*',
+  // A folder must be let in for one of its files to be (gitignore rules).
+  '!**/src/platform',
+  '!**/src/platform/textRecognition',
+  '!**/src/platform/textRecognitionAssets',
+  '!**/src/shared',
+  '!**/src/shared/*',
+];
+const onlyIdentityShare = (...more) => ({
+  group: ['**/src/**', ...identityShare, ...more],
+  message: 'The identity reading shares only src/kyc and src/platform/textRecognition*.ts with the app.',
+});
 const noScreens = {
   group: ['**/screens', '**/screens/*'],
   message: 'Shared widgets and hooks never import a screen; move what both need into src/components/.',
@@ -107,6 +123,26 @@ export default tseslint.config(
     // The emulator harness builds the firebase adapter for its tests.
     files: ['src/backend/firebase/**/*.ts', 'src/test/emulators.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noLocalAdapter, noServer] }] },
+  },
+  {
+    files: ['functions/src/**/*.ts'],
+    ignores: ['functions/src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [onlyIdentityShare()] }] },
+  },
+  {
+    // The document encoding is the server's own too (it moves to the shared layer).
+    files: ['server/kyc/**/*.ts'],
+    ignores: ['server/kyc/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            onlyIdentityShare('!**/src/backend', '!**/src/backend/local', '!**/src/backend/local/wire'),
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.js', '**/*.mjs'],
