@@ -128,8 +128,10 @@ async function hotCounterPerSecond(
   add: (hot: string) => (client: LocalBackend) => Promise<void>,
 ): Promise<{ rate: number; runs: number; exact: boolean }> {
   const owner = clientFor(url, memoryStorage());
-  const hot = `users/${(await signInByPhone(owner, 1)).uid}/notifications/${name}`;
-  await owner.db.set(owner.db.doc(hot), { count: 0 }, { merge: true });
+  // An offer of the account: its employer may write it from every client.
+  const hot = `workOffers/OFF-${name}`;
+  const uid = (await signInByPhone(owner, 1)).uid;
+  await owner.db.set(owner.db.doc(hot), { employerId: uid, count: 0 }, { merge: true });
   const writers: LocalBackend[] = [];
   for (let i = 0; i < 20; i++) {
     const backend = clientFor(url, memoryStorage());
