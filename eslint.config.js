@@ -34,14 +34,33 @@ const identityShare = [
   '!**/src/shared',
   '!**/src/shared/*',
 ];
-const onlyIdentityShare = (...more) => ({
-  group: ['**/src/**', ...identityShare, ...more],
+const onlyIdentityShare = {
+  group: ['**/src/**', ...identityShare],
   message: 'The identity reading shares only src/kyc and src/platform/textRecognition*.ts with the app.',
-});
+};
 const noScreens = {
   group: ['**/screens', '**/screens/*'],
   message: 'Shared widgets and hooks never import a screen; move what both need into src/components/.',
 };
+
+// What server/ product code may import from src/: these paths under src/, as regular
+// expressions. Everything both sides must agree on lives in src/shared/; the server reads
+// identity photos with the app's own identity check and text recognition.
+const SRC_FOR_SERVER = ['shared/', 'kyc(/|$)', 'platform/textRecognition'];
+const onlySharedSrc = {
+  regex: `(^|/)src/(?!(${SRC_FOR_SERVER.join('|')}))`,
+  message: 'The server imports from src/ only src/shared/, src/kyc/ and src/platform/textRecognition*.',
+};
+// src/shared/ stands alone: no packages, no app modules, only the backend interface's value types.
+const sharedStandsAlone = [
+  { regex: '^(?!\\.)', message: 'src/shared/ imports no packages.' },
+  { regex: '^\\.\\./(?!backend/types$)', message: 'src/shared/ imports only src/shared/.' },
+  {
+    regex: '^\\.\\./backend/types$',
+    allowTypeImports: true,
+    message: 'src/shared/ takes only types from the backend interface.',
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'public/**'] },
@@ -127,22 +146,17 @@ export default tseslint.config(
   {
     files: ['functions/src/**/*.ts'],
     ignores: ['functions/src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [onlyIdentityShare()] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [onlyIdentityShare] }] },
   },
   {
-    // The document encoding is the server's own too (it moves to the shared layer).
-    files: ['server/kyc/**/*.ts'],
-    ignores: ['server/kyc/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            onlyIdentityShare('!**/src/backend', '!**/src/backend/local', '!**/src/backend/local/wire'),
-          ],
-        },
-      ],
-    },
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/test/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [onlySharedSrc] }] },
+  },
+  {
+    files: ['src/shared/**/*.ts'],
+    ignores: ['src/shared/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: sharedStandsAlone }] },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -16,7 +16,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { TEST_CODE, clientFor, signInByPhone, spawnServer, testPhone } from '../server/test/testServer';
 import { DocumentStore } from '../server/store/store';
-import { encodeWriteFields } from '../src/backend/local/wire';
+import { encodeWriteFields } from '../src/shared/wire';
 import { memoryStorage } from '../src/backend/local';
 import { encodeGeohash } from '../src/shared/geohash';
 

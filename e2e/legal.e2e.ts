@@ -3,7 +3,7 @@
 // read through their collapsed sub-sections, and the public terms page reached
 // from the login screen without signing in.
 import { describe, expect, it } from 'vitest';
-import { policySectionsFor, termsSectionsFor } from '../src/screens/legal/policyTexts';
+import { policySectionsFor, termsSectionsFor } from '../src/shared/policyTexts';
 import { TEST_NUMBERS, screenshot, signIn, useAppSession } from './fixtures';
 import { LegalCentreCard } from './pages/LegalScreen';
 import { LoginScreen } from './pages/LoginScreen';

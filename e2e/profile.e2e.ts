@@ -3,7 +3,7 @@
 // text recognition (every other origin blocked), uploads a photo, reaches full
 // strength, can now contact verified workers, and finally requests deletion.
 import { describe, expect, it } from 'vitest';
-import { decodeFields, encodeWriteFields } from '../src/backend/local/wire';
+import { decodeFields, encodeWriteFields } from '../src/shared/wire';
 import { cardFixture } from './fixtures/kyc/cards';
 import { TEST_NUMBERS, screenshot, signIn, useAppSession } from './fixtures';
 import { HomeScreen } from './pages/HomeScreen';

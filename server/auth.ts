@@ -97,16 +97,6 @@ export class AuthService {
     private readonly log: FastifyBaseLogger,
   ) {
     this.sql = statementCache(db);
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS accounts (phone TEXT PRIMARY KEY, uid TEXT NOT NULL UNIQUE, created_ms INTEGER NOT NULL);
-      CREATE TABLE IF NOT EXISTS verifications (
-        id_hash TEXT PRIMARY KEY, phone TEXT NOT NULL, code_hash TEXT NOT NULL,
-        expires_ms INTEGER NOT NULL, tries INTEGER NOT NULL DEFAULT 0, used INTEGER NOT NULL DEFAULT 0);
-      CREATE TABLE IF NOT EXISTS sessions (
-        token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, phone TEXT NOT NULL,
-        created_ms INTEGER NOT NULL, expires_ms INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
-      CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
-    `);
     this.perNumber = new WindowLimiter(settings.otpPerNumberPerHour, HOUR_MS);
     this.perAddressSend = new WindowLimiter(settings.otpPerAddressPerHour, HOUR_MS);
     this.perAddressVerify = new WindowLimiter(settings.verifyPerAddressPerHour, HOUR_MS);

@@ -71,9 +71,6 @@ export class FileStore {
     fs.mkdirSync(this.root, { recursive: true });
     this.uploadsToday = new WindowLimiter(limits.perUserPerDay, DAY_MS);
     this.removeAbandonedUploads();
-    db.exec(`CREATE TABLE IF NOT EXISTS files (
-      path TEXT PRIMARY KEY, content_type TEXT NOT NULL, size INTEGER NOT NULL,
-      generation TEXT NOT NULL, owner_uid TEXT NOT NULL, created_ms INTEGER NOT NULL)`);
   }
 
   private fileFor(parts: readonly string[]): string {

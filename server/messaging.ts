@@ -9,9 +9,6 @@ export class PushTokens {
 
   constructor(private readonly db: Database.Database) {
     this.sql = statementCache(db);
-    db.exec(`CREATE TABLE IF NOT EXISTS push_tokens (
-      token TEXT PRIMARY KEY, uid TEXT NOT NULL, session_id TEXT NOT NULL, updated_ms INTEGER NOT NULL);
-      CREATE INDEX IF NOT EXISTS push_tokens_uid ON push_tokens(uid);`);
   }
 
   /**

@@ -1,8 +1,9 @@
-// Query specs from outside: one equality, one descending order or one range, a limit.
-import type { Encoded } from '../src/backend/local/wire';
+// Query specs from outside: one equality, one descending order or one range, a limit. Every
+// query from a client, over HTTP or the websocket, is checked here and only here.
+import { MAX_QUERY_LIMIT, type QueryOptions } from '../src/shared/protocol';
+import type { Encoded } from '../src/shared/wire';
 import { InputError } from './errors';
 import { checkFieldPath, parseCollectionPath } from './store/paths';
-import type { QueryOptions } from './store/store';
 
 function checkScalar(value: unknown): Encoded {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
@@ -51,12 +52,7 @@ export function parseQuery(input: Record<string, unknown>): { collection: string
   const known = new Set(['collection', 'where', 'orderByDesc', 'range', 'limit']);
   for (const key of Object.keys(input))
     if (!known.has(key)) throw new InputError(`Unknown query part "${key}".`);
-  const options: {
-    where?: QueryOptions['where'];
-    orderByDesc?: string;
-    range?: QueryOptions['range'];
-    limit?: number;
-  } = {};
+  const options: { -readonly [K in keyof QueryOptions]: QueryOptions[K] } = {};
   if (input.where !== undefined) {
     const where: unknown = input.where;
     if (typeof where !== 'object' || where === null || !('value' in where) || !('field' in where)) {
@@ -68,8 +64,8 @@ export function parseQuery(input: Record<string, unknown>): { collection: string
   if (input.range !== undefined) options.range = parseRange(input.range, options.orderByDesc !== undefined);
   if (input.limit !== undefined) {
     const limit = input.limit;
-    if (typeof limit !== 'number' || !Number.isSafeInteger(limit) || limit < 1 || limit > 10000) {
-      throw new InputError('Query limit must be a whole number from 1 to 10000.');
+    if (typeof limit !== 'number' || !Number.isSafeInteger(limit) || limit < 1 || limit > MAX_QUERY_LIMIT) {
+      throw new InputError(`Query limit must be a whole number from 1 to ${MAX_QUERY_LIMIT}.`);
     }
     options.limit = limit;
   }

@@ -1,14 +1,12 @@
-// Live listeners and foreground messages over one websocket per client.
-//
-// Client → server: {type:"auth", token}, {type:"listen", id, collection, query}, {type:"unlisten", id}
-// Server → client: {type:"ready", uid}, {type:"snapshot", id, docs}, {type:"error", id?, code, message},
-//                  {type:"message", data}
+// Live listeners and foreground messages over one websocket per client. The messages are
+// typed in the shared protocol; what arrives is checked here, as it may come from anyone.
 import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AuthService, SessionUser } from './auth';
 import { ApiError } from './errors';
 import { canQuery } from './rules';
-import type { Change, CommitResult, DocumentStore, QueryOptions } from './store/store';
+import type { QueryOptions, ServerMessage } from '../src/shared/protocol';
+import type { Change, CommitResult, DocumentStore } from './store/store';
 import { valuesEqual } from './store/values';
 import { parseQuery, queryKey } from './query';
 
@@ -61,10 +59,6 @@ export class Realtime {
     store.onCommit((result) => this.afterCommit(result));
   }
 
-  get connectionCount(): number {
-    return this.clients.size;
-  }
-
   accept(socket: WebSocket): void {
     const client: Client = { socket, user: null, listeners: new Map() };
     this.clients.add(client);
@@ -104,7 +98,8 @@ export class Realtime {
     socket.on('error', () => socket.terminate());
   }
 
-  private send(client: Client, message: object | string): void {
+  /** Sends a message, or its text when it is already serialized (snapshots share one text). */
+  private send(client: Client, message: ServerMessage | string): void {
     if (client.socket.readyState !== client.socket.OPEN) return;
     client.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
   }

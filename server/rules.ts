@@ -1,6 +1,8 @@
 // Access rules: the server is the only judge. Mirrored in firebase/firestore.rules.
-import type { Encoded, EncodedFields } from '../src/backend/local/wire';
-import { nextRatingAggregate } from '../src/store/ratings';
+import { isConnectedToOffer } from '../src/shared/connection';
+import { ratingDocId } from '../src/shared/ids';
+import { nextRatingAggregate } from '../src/shared/rating';
+import type { Encoded, EncodedFields } from '../src/shared/wire';
 import { ApiError, denied } from './errors';
 import { unbackedVerifiedClaim } from './kyc/rules';
 import type { Change, CommitContext, Judge } from './store/store';
@@ -119,8 +121,10 @@ export function canRead(caller: Caller | null, path: string, doc: Doc): boolean 
     case 'kycVerdicts':
       return id === caller.uid;
     case 'ratings':
-      // A rating transaction reads the caller's own rating first.
-      return id.startsWith(`${caller.uid}_`) && (doc === null || text(doc, 'raterUid') === caller.uid);
+      // A rating transaction reads the caller's own rating first (its id begins with the rater's).
+      return (
+        id.startsWith(ratingDocId(caller.uid, '')) && (doc === null || text(doc, 'raterUid') === caller.uid)
+      );
     default:
       return false;
   }
@@ -145,11 +149,13 @@ function statusOf(doc: Doc): string | undefined {
   return typeof status === 'string' ? status : JSON.stringify(status);
 }
 
-/** A worker counts as connected to an offer through either of its two connection lists. */
-export function offerConnects(offer: Doc, workerUid: string): boolean {
-  return (
-    list(offer, 'acceptedWorkerUids').some((uid) => uid === workerUid) ||
-    list(offer, 'acceptedWorkers').some((item) => mapUid(item) === workerUid)
+function offerConnects(offer: Doc, workerUid: string): boolean {
+  return isConnectedToOffer(
+    {
+      acceptedWorkerUids: list(offer, 'acceptedWorkerUids'),
+      acceptedEntryUids: list(offer, 'acceptedWorkers').map(mapUid),
+    },
+    workerUid,
   );
 }
 
@@ -287,7 +293,8 @@ function ratingAllowed(caller: Caller, id: string, change: Change, ctx: CommitCo
   if (change.op === 'delete') return false;
   const rater = text(change.after, 'raterUid');
   const worker = text(change.after, 'workerUid');
-  if (rater !== caller.uid || !worker || worker === caller.uid || id !== `${rater}_${worker}`) return false;
+  if (rater !== caller.uid || !worker || worker === caller.uid || id !== ratingDocId(rater, worker))
+    return false;
   if (change.before !== null && text(change.before, 'raterUid') !== caller.uid) return false;
   const offerId = text(change.after, 'offerId');
   if (!offerId || offerId.includes('/')) return false;
@@ -317,7 +324,7 @@ const isStars = (value: Encoded | undefined): value is number =>
  * becomes exactly what the running-average rule gives from the stored figures.
  */
 function ratingCommitAllowed(caller: Caller, workerUid: string, ctx: CommitContext): boolean {
-  const ratingId = `${caller.uid}_${workerUid}`;
+  const ratingId = ratingDocId(caller.uid, workerUid);
   const rating = ctx.changes.find((c) => c.path === `ratings/${ratingId}`);
   const profile = ctx.changes.find((c) => c.path === `workerProfiles/${workerUid}`);
   if (!rating || !profile || !ratingAllowed(caller, ratingId, rating, ctx)) return false;
@@ -378,7 +385,9 @@ function judgeChange(caller: Caller, change: Change, ctx: CommitContext): boolea
     case 'ratings': {
       const worker = text(change.after, 'workerUid');
       return (
-        worker !== undefined && id === `${caller.uid}_${worker}` && ratingCommitAllowed(caller, worker, ctx)
+        worker !== undefined &&
+        id === ratingDocId(caller.uid, worker) &&
+        ratingCommitAllowed(caller, worker, ctx)
       );
     }
     case 'reports':

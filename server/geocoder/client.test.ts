@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { serverGeocoder } from '../../src/platform/geocoder';
+import { errorEnvelope } from '../errors';
 import { geocoderPlugin } from './plugin';
 
 describe('the geocoder client against the embedded server', () => {
@@ -8,6 +9,7 @@ describe('the geocoder client against the embedded server', () => {
   let base: string;
   beforeAll(async () => {
     app = Fastify({ logger: false });
+    await app.register(errorEnvelope);
     await app.register(geocoderPlugin, { provider: 'offline' });
     await app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

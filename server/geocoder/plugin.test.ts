@@ -1,4 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { ErrorBody } from '../../src/shared/protocol';
+import { errorEnvelope } from '../errors';
 import { startFakeNominatim } from '../test/fakeNominatim';
 import { sharedGazetteer } from './load';
 import { geocoderPlugin } from './plugin';
@@ -6,6 +8,7 @@ import { geocoderPlugin } from './plugin';
 async function appWith(provider?: string): Promise<FastifyInstance> {
   // The embedded server coerces no request values; the routes must work without it.
   const app = Fastify({ logger: false, ajv: { customOptions: { coerceTypes: false } } });
+  await app.register(errorEnvelope);
   await app.register(geocoderPlugin, { provider, nominatim: { minIntervalMs: 0 } });
   await app.ready();
   return app;
@@ -51,7 +54,8 @@ describe('the geocoder routes, offline', () => {
   ])('refuses %s with a 400 that says why', async (url, message) => {
     const response = await app.inject({ url });
     expect(response.statusCode).toBe(400);
-    expect(response.json<{ message: string }>().message).toContain(message);
+    expect(response.json<ErrorBody>().error).toMatchObject({ code: 'invalid-argument' });
+    expect(response.json<ErrorBody>().error.message).toContain(message);
   });
 });
 
@@ -67,7 +71,8 @@ describe('the geocoder routes with an online provider', () => {
       fake.answerWith(() => ({ status: 503, body: {} }));
       const failed = await app.inject({ url: '/api/geocode/reverse?lat=13.34&lng=74.74' });
       expect(failed.statusCode).toBe(502);
-      expect(failed.json<{ message: string }>().message).toContain('answered 503');
+      expect(failed.json<ErrorBody>().error).toMatchObject({ code: 'unavailable' });
+      expect(failed.json<ErrorBody>().error.message).toContain('answered 503');
     } finally {
       await app.close();
       await fake.close();

@@ -1,6 +1,7 @@
 // GET /api/geocode/reverse?lat=&lng= and GET /api/geocode/forward?q=, answered
 // by the offline gazetteer or, when configured, a Nominatim-compatible service.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, InputError } from '../errors';
 import { sharedGazetteer, type LoadOptions } from './load';
 import { GeocoderUpstreamError, nominatimProvider, type NominatimOptions } from './nominatim';
 import type { GeocoderProvider } from './types';
@@ -40,20 +41,15 @@ export function providerFromSetting(
   return nominatimProvider({ ...options.nominatim, baseUrl: value });
 }
 
-const badRequest = (reply: FastifyReply, message: string) =>
-  reply.code(400).send({ statusCode: 400, error: 'Bad Request', message });
-
-async function answer<T>(request: FastifyRequest, reply: FastifyReply, lookup: () => Promise<T>) {
+/** A failing provider answers 502, 503 or 504 in the API's error envelope. */
+async function answer<T>(request: FastifyRequest, lookup: () => Promise<T>): Promise<T> {
   try {
     return await lookup();
   } catch (error) {
-    if (error instanceof GeocoderUpstreamError) {
-      request.log.warn({ err: error }, 'geocoder lookup failed');
-      return reply
-        .code(error.statusCode)
-        .send({ statusCode: error.statusCode, error: 'Geocoder Unavailable', message: error.message });
-    }
-    throw error;
+    if (!(error instanceof GeocoderUpstreamError)) throw error;
+    request.log.warn({ err: error }, 'geocoder lookup failed');
+    const code = error.statusCode === 504 ? 'deadline-exceeded' : 'unavailable';
+    throw new ApiError(error.statusCode, code, error.message);
   }
 }
 
@@ -83,16 +79,15 @@ export async function geocoderPlugin(
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const lat = request.validationError ? null : parseCoordinate(request.query.lat, 90);
       const lng = request.validationError ? null : parseCoordinate(request.query.lng, 180);
       if (lat === null || lng === null) {
-        return badRequest(
-          reply,
+        throw new InputError(
           'lat and lng must both be given, as degrees: lat from -90 to 90, lng from -180 to 180.',
         );
       }
-      return answer(request, reply, async () => ({ records: await provider.reverse(lat, lng) }));
+      return answer(request, async () => ({ records: await provider.reverse(lat, lng) }));
     },
   );
 
@@ -108,13 +103,12 @@ export async function geocoderPlugin(
         },
       },
     },
-    async (request, reply) => {
-      if (request.validationError) {
-        return badRequest(reply, 'q must be the place to look up, at most 200 characters.');
-      }
+    async (request) => {
+      if (request.validationError)
+        throw new InputError('q must be the place to look up, at most 200 characters.');
       const text = request.query.q.trim();
-      if (text === '') return badRequest(reply, 'q must name a place; it is empty.');
-      return answer(request, reply, async () => ({ positions: await provider.forward(text) }));
+      if (text === '') throw new InputError('q must name a place; it is empty.');
+      return answer(request, async () => ({ positions: await provider.forward(text) }));
     },
   );
   return Promise.resolve();

@@ -1,28 +1,7 @@
-/** A point in degrees. */
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
+// Place types come from the shared layer, so the app's client reads what the server answers.
+import type { Geocoder } from '../../src/shared/places';
 
-/** One result of a reverse lookup, best first in a list; each part may be unknown. */
-export interface PlaceRecord {
-  /** Area, town or city: the main post office's name of the nearest PIN area. */
-  locality: string | null;
-  /** District. */
-  subAdministrativeArea: string | null;
-  /** State or union territory. */
-  administrativeArea: string | null;
-  /** Sub-district (tehsil, taluk, block) where known. */
-  subLocality?: string | null;
-  postalCode?: string | null;
-  countryName?: string | null;
-  isoCountryCode?: string | null;
-}
+export type { PlaceRecord, Position } from '../../src/shared/places';
 
 /** What answers the two lookups: the offline gazetteer or an online provider. */
-export interface GeocoderProvider {
-  /** Place records for a point, best first; an empty list when nothing is known there. */
-  reverse(latitude: number, longitude: number): Promise<PlaceRecord[]>;
-  /** Positions for typed text, best first; an empty list when nothing matches. */
-  forward(text: string): Promise<Position[]>;
-}
+export type GeocoderProvider = Geocoder;

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it, vi } from 'vitest';
 import { cardFixture } from '../../e2e/fixtures/kyc/cards';
-import { decodeFields } from '../../src/backend/local/wire';
+import { decodeFields } from '../../src/shared/wire';
 import { startTestServer, type TestServer } from '../test/testServer';
 import { NO_DOCUMENT_READ_MESSAGE } from './legacy';
 

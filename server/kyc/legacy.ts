@@ -3,7 +3,7 @@
 // and where that does not verify the account, or there is no photo, the claims are withdrawn,
 // so a badge never stands without the server's reading.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Encoded } from '../../src/backend/local/wire';
+import type { Encoded } from '../../src/shared/wire';
 import { kycVerdictPath } from '../../src/kyc/verdict';
 import type { FileStore } from '../files';
 import type { DocumentStore } from '../store/store';

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cardFixture } from '../../e2e/fixtures/kyc/cards';
-import { decodeFields } from '../../src/backend/local/wire';
+import { decodeFields } from '../../src/shared/wire';
 import { startTestServer, type TestServer } from '../test/testServer';
 import type { BuildOptions } from '../app';
 

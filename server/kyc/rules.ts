@@ -1,6 +1,6 @@
 // Verified claims need the server's verdict: a client may mark its account, its public
 // profile or its review request verified only when kycVerdicts/{uid} says "verified".
-import type { EncodedFields } from '../../src/backend/local/wire';
+import type { EncodedFields } from '../../src/shared/wire';
 import { kycVerdictPath } from '../../src/kyc/verdict';
 import type { Change, CommitContext } from '../store/store';
 

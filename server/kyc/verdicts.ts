@@ -1,7 +1,7 @@
 // Recording an identity verdict on the embedded server: the verdict document and, for a
 // verified number, its lock, in one commit. The server's own reading uses it, and so does
 // an operator's approval.
-import type { Encoded, EncodedFields } from '../../src/backend/local/wire';
+import type { Encoded, EncodedFields } from '../../src/shared/wire';
 import {
   kycLockPath,
   kycVerdictPath,
@@ -10,7 +10,8 @@ import {
   type VerdictInput,
 } from '../../src/kyc/verdict';
 import { ApiError } from '../errors';
-import type { DocumentStore, WriteOp } from '../store/store';
+import type { WriteOp } from '../../src/shared/protocol';
+import type { DocumentStore } from '../store/store';
 
 const text = (doc: EncodedFields, key: string): string => {
   const value = doc[key];

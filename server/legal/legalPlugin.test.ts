@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLOSING_NOTE, policySectionsFor, termsSectionsFor } from '../../src/screens/legal/policyTexts';
+import { CLOSING_NOTE, policySectionsFor, termsSectionsFor } from '../../src/shared/policyTexts';
 import { legalPlugin } from './legalPlugin';
 import { escapeHtml } from './pages';
 

@@ -8,7 +8,7 @@ import {
   policySectionsFor,
   termsSectionsFor,
   type PolicySection,
-} from '../../src/screens/legal/policyTexts';
+} from '../../src/shared/policyTexts';
 
 export type PolicyPage = 'terms' | 'privacy';
 

@@ -1,8 +1,9 @@
 // Fills in the geohash of worker profiles and offers stored before the app wrote one,
 // so searches around a point find them too.
-import type { Encoded, EncodedFields } from '../../src/backend/local/wire';
 import { encodeGeohash } from '../../src/shared/geohash';
-import { MAX_WRITES_PER_COMMIT, type DocumentStore, type WriteOp } from './store';
+import { MAX_WRITES_PER_COMMIT, type WriteOp } from '../../src/shared/protocol';
+import type { Encoded, EncodedFields } from '../../src/shared/wire';
+import type { DocumentStore } from './store';
 
 /** Each collection searched around a point, with the keys of its coordinates. */
 const POSITIONED = [

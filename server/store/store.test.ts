@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { EncodedFields } from '../../src/backend/local/wire';
+import type { EncodedFields } from '../../src/shared/wire';
 import { DocumentStore } from './store';
 import { sortKey } from './values';
 

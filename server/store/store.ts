@@ -2,13 +2,18 @@
 // Every commit is one SQLite transaction; versions come from one global counter
 // kept in the same file, so a version never repeats, even across restarts.
 import Database from 'better-sqlite3';
-import type { Encoded, EncodedFields } from '../../src/backend/local/wire';
+import {
+  MAX_WRITES_PER_COMMIT,
+  type CommitRequest,
+  type QueryOptions,
+  type WriteOp,
+} from '../../src/shared/protocol';
+import type { Encoded, EncodedFields } from '../../src/shared/wire';
 import { ApiError, InputError } from '../errors';
 import { checkFieldPath, parseCollectionPath, parseDocPath, type DocPath } from './paths';
+import { migrate } from './schema';
 import { fieldAt, mergeFields, sortKey } from './values';
 
-/** Fields the app orders or filters by; each gets an index per collection. */
-const INDEXED_FIELDS = ['createdAt', 'updatedAt', 'employerId', 'geohash'];
 /**
  * Near the largest documents the app writes: an offer grows by about 0.6 KB per connected worker
  * (125 KB with 200 of them); nothing else passes 5 KB (an account with 20 push tokens is 4.4 KB),
@@ -16,23 +21,12 @@ const INDEXED_FIELDS = ['createdAt', 'updatedAt', 'employerId', 'geohash'];
  */
 const MAX_DOC_BYTES = 64 * 1024;
 const MAX_DOC_BYTES_IN: Readonly<Record<string, number>> = { workOffers: 128 * 1024 };
-export const MAX_WRITES_PER_COMMIT = 500;
 
 export interface StoredDoc {
   readonly id: string;
   readonly data: EncodedFields;
   /** 0 for a missing document. */
   readonly version: number;
-}
-
-export type WriteOp =
-  | { readonly op: 'set'; readonly path: string; readonly fields: EncodedFields }
-  | { readonly op: 'delete'; readonly path: string };
-
-export interface CommitRequest {
-  readonly writes: readonly WriteOp[];
-  /** Versions the client read; the commit fails with "aborted" if any changed. */
-  readonly reads?: readonly { readonly path: string; readonly version: number }[];
 }
 
 /** One document changed by a commit. */
@@ -71,14 +65,6 @@ export interface CommitContext {
 
 /** Decides whether a commit may go ahead; throws an ApiError to refuse it. */
 export type Judge = (ctx: CommitContext) => void;
-
-export interface QueryOptions {
-  readonly where?: { readonly field: string; readonly value: Encoded };
-  readonly orderByDesc?: string;
-  /** From start to end, both included, ascending; the bounds are of one type. */
-  readonly range?: { readonly field: string; readonly start: Encoded; readonly end: Encoded };
-  readonly limit?: number;
-}
 
 export interface CommitResult {
   readonly version: number;
@@ -142,23 +128,11 @@ export class DocumentStore {
       }
       return sortKey(fieldAt(lastParsed, field));
     });
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS docs (
-        path TEXT PRIMARY KEY,
-        parent TEXT NOT NULL,
-        id TEXT NOT NULL,
-        data TEXT NOT NULL,
-        version INTEGER NOT NULL,
-        created_us INTEGER NOT NULL,
-        updated_us INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
-      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
-      INSERT OR IGNORE INTO meta(key, value) VALUES ('seq', 0);
-      CREATE TABLE IF NOT EXISTS kept (path TEXT PRIMARY KEY, data TEXT NOT NULL);
-    `);
-    for (const field of INDEXED_FIELDS) {
-      this.db.exec(`CREATE INDEX IF NOT EXISTS docs_by_${field} ON docs(parent, fkey(data, '${field}'), id)`);
+    try {
+      migrate(this.db);
+    } catch (error) {
+      this.db.close();
+      throw error;
     }
     this.seq = (this.db.prepare(`SELECT value FROM meta WHERE key = 'seq'`).get() as { value: number }).value;
     this.getStmt = this.db.prepare('SELECT id, data, version FROM docs WHERE path = ?');
@@ -211,14 +185,12 @@ export class DocumentStore {
       : { id, data: {}, version: 0 };
   }
 
+  /** Runs a query whose parts parseQuery has checked. */
   query(collection: string, options: QueryOptions = {}): StoredDoc[] {
     const parent = parseCollectionPath(collection);
     const where = options.where ? checkFieldPath(options.where.field) : undefined;
     const order = options.orderByDesc !== undefined ? checkFieldPath(options.orderByDesc) : undefined;
     const limit = options.limit;
-    if (limit !== undefined && (!Number.isSafeInteger(limit) || limit < 1 || limit > 10000)) {
-      throw new InputError('Query limit must be a whole number from 1 to 10000.');
-    }
     // Field names are checked plain names, so they may be spliced in; that lets SQLite match the indexes.
     const range = options.range ? checkFieldPath(options.range.field) : undefined;
     if (range && order) throw new InputError('A range query is ordered by its own field only.');

@@ -1,6 +1,6 @@
 // Stored values: validation of untrusted input, merge with special values,
 // deep equality and the sort key used by queries and their indexes.
-import type { Encoded, EncodedFields } from '../../src/backend/local/wire';
+import type { Encoded, EncodedFields } from '../../src/shared/wire';
 import { InputError } from '../errors';
 
 const MAX_DEPTH = 20;

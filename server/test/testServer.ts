@@ -18,7 +18,7 @@ import {
   type LocalBackend,
   type WebSocketConstructor,
 } from '../../src/backend/local';
-import { encodeWriteFields } from '../../src/backend/local/wire';
+import { encodeWriteFields } from '../../src/shared/wire';
 import type { AuthUser, Backend, WriteFields } from '../../src/backend/types';
 import type { BackendHarness } from '../../src/test/harness';
 import { TEST_CODE, signInByPhone, testPhone } from '../../src/test/signIn';

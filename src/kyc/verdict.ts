@@ -4,14 +4,10 @@
 import type { KycDocumentCheck } from '../model';
 import { withoutPlaceholder } from '../model/account';
 import { checkKycDocument } from './index';
+import { kycLockId } from '../shared/ids';
 
 export const LOCK_HELD_MESSAGE =
   'This identity document is already linked to another account. Admin review needed.';
-
-/** "PAN Card" + "ABCDE1234F" -> "PAN_Card-ABCDE1234F". */
-export function kycLockId(idType: string, documentKey: string): string {
-  return `${idType}-${documentKey}`.replace(/[^A-Za-z0-9_-]/g, '_');
-}
 
 export const kycVerdictPath = (uid: string): string => `kycVerdicts/${uid}`;
 export const kycLockPath = (idType: string, documentKey: string): string =>
@@ -74,7 +70,7 @@ export function settleKycVerdict(
 /** Reads a stored verdict leniently: anything malformed is no verdict. */
 export function readKycVerdict(data: Readonly<Record<string, unknown>> | null): KycVerdict | null {
   if (!data) return null;
-  const text = (key: string) => (typeof data[key] === 'string' ? (data[key]) : '');
+  const text = (key: string) => (typeof data[key] === 'string' ? data[key] : '');
   const status = data.status;
   if (status !== 'verified' && status !== 'review') return null;
   return {

@@ -1,31 +1,9 @@
 // Client of the embedded server's geocoder. Imports nothing at run time, so a
 // screen can load it on demand with import().
+import type { ErrorBody } from '../shared/protocol';
+import type { ForwardAnswer, Geocoder, ReverseAnswer } from '../shared/places';
 
-/** A point in degrees. */
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
-
-/** One result of a reverse lookup; each part may be unknown. */
-export interface PlaceRecord {
-  /** Area, town or city. */
-  locality: string | null;
-  /** District. */
-  subAdministrativeArea: string | null;
-  /** State. */
-  administrativeArea: string | null;
-  postalCode?: string | null;
-  countryName?: string | null;
-  isoCountryCode?: string | null;
-}
-
-export interface Geocoder {
-  /** Place records for a point, best first; empty when nothing is known there. Rejects when the lookup fails. */
-  reverse(latitude: number, longitude: number): Promise<PlaceRecord[]>;
-  /** Positions for typed text, best first; empty when nothing matches. Rejects when the lookup fails. */
-  forward(text: string): Promise<Position[]>;
-}
+export type { Geocoder, PlaceRecord, Position } from '../shared/places';
 
 const TIMEOUT_MS = 15_000;
 
@@ -53,9 +31,10 @@ export function serverGeocoder(
         { cause: error },
       );
     }
-    const body = (await response.json().catch(() => null)) as (T & { message?: unknown }) | null;
+    const body = (await response.json().catch(() => null)) as (T & Partial<ErrorBody>) | null;
     if (!response.ok || body === null) {
-      const message = typeof body?.message === 'string' ? body.message : `status ${response.status}`;
+      const said = body?.error?.message;
+      const message = typeof said === 'string' ? said : `status ${response.status}`;
       throw new Error(`The place lookup failed: ${message}`);
     }
     return body;
@@ -63,14 +42,14 @@ export function serverGeocoder(
 
   return {
     async reverse(latitude, longitude) {
-      const body = await get<{ records: PlaceRecord[] }>('/api/geocode/reverse', {
+      const body = await get<ReverseAnswer>('/api/geocode/reverse', {
         lat: String(latitude),
         lng: String(longitude),
       });
       return body.records;
     },
     async forward(text) {
-      const body = await get<{ positions: Position[] }>('/api/geocode/forward', { q: text });
+      const body = await get<ForwardAnswer>('/api/geocode/forward', { q: text });
       return body.positions;
     },
   };

@@ -1,7 +1,7 @@
 // Search around a point against the real embedded server, with thousands of profiles.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/testServer';
-import { encodeWriteFields } from '../backend/local/wire';
+import { encodeWriteFields } from '../shared/wire';
 import type { WriteFields } from '../backend/types';
 import { isNear } from '../location';
 import { encodeGeohash } from '../shared/geohash';

@@ -1,7 +1,7 @@
 // Offer operations against the real embedded server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testPhone, type TestServer } from '../../server/test/testServer';
-import { decodeFields } from '../backend/local/wire';
+import { decodeFields } from '../shared/wire';
 import type { Fields } from '../backend/types';
 import {
   OfferInterest,

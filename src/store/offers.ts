@@ -6,6 +6,8 @@ import type { Database, WriteFields } from '../backend/types';
 import { workerMatchesOffer } from '../matching';
 import { OfferInterest, type Offer } from '../model/records';
 import { GEOHASH_KEY, NEARBY_WORKERS, geohashFor, loadNearby, withNearby } from './nearby';
+import { isConnectedToOffer } from '../shared/connection';
+import { employerMatchAlertId, offerConnectedAlertId, offerMatchAlertId } from '../shared/ids';
 import type { StoreState } from './state';
 
 /** At most this many workers are alerted about one new offer. */
@@ -79,7 +81,7 @@ export async function notifyMatchingWorkers(store: StoreState, offer: Offer): Pr
   for (const worker of alerted) {
     await store.createNotification(
       worker.uid,
-      `offer_${offer.id}_match`,
+      offerMatchAlertId(offer.id),
       'New matching work offer',
       `${offer.category} work in ${offer.location}. Budget Rs ${offer.budget}.`,
       'offer_match',
@@ -89,7 +91,7 @@ export async function notifyMatchingWorkers(store: StoreState, offer: Offer): Pr
   if (alerted.length === 0) return;
   await store.createNotification(
     offer.employerId,
-    `offer_${offer.id}_employer_match`,
+    employerMatchAlertId(offer.id),
     employerMatchTitle(alerted.length),
     'Your offer has matching workers. Open the offer to contact them.',
     'employer_match',
@@ -117,7 +119,7 @@ export async function contractOffer(store: StoreState, offerId: string): Promise
   const offer = store.offers.find((o) => o.id === offerId);
   if (!offer || offer.status === 'closed') return;
   const interest = ownInterest(store);
-  if (offer.acceptedWorkers.some((entry) => entry.uid === store.uid)) return;
+  if (isConnectedToOffer({ acceptedEntryUids: offer.acceptedWorkers.map((e) => e.uid) }, store.uid)) return;
 
   // Everything up to here runs without a wait, so a second tap finds this entry.
   store.offers = store.offers.map((o) =>
@@ -140,7 +142,7 @@ export async function contractOffer(store: StoreState, offerId: string): Promise
   // The offer found before the write: a snapshot may have replaced the list meanwhile.
   await store.createNotification(
     offer.employerId,
-    `offer_${offerId}_${store.uid}_connected`,
+    offerConnectedAlertId(offerId, store.uid),
     'Worker connected to your offer',
     `${interest.name} (${store.publicId}) wants to work on ${offer.title}.`,
     'offer_connected',

@@ -3,13 +3,14 @@ import { readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { CARD_FIXTURES, cardFixture } from '../../e2e/fixtures/kyc/cards';
 // Tests read and seed documents on the real server, past its access rules.
-import { decodeFields } from '../backend/local/wire';
+import { decodeFields } from '../shared/wire';
 import { createTextRecognizer, type TextRecognizer } from '../platform/textRecognition';
 import { nodeTextRecognitionAssets } from '../platform/textRecognitionAssets';
 import { startTestServer, testPhone, type TestServer } from '../../server/test/testServer';
 import { encodeGeohash } from '../shared/geohash';
 import { AppStore } from './AppStore';
-import { kycLockId, LOCK_HELD_MESSAGE } from '../kyc/verdict';
+import { LOCK_HELD_MESSAGE } from '../kyc/verdict';
+import { kycLockId } from '../shared/ids';
 
 let server: TestServer;
 let recognizer: TextRecognizer;

@@ -5,7 +5,7 @@ import type { Database } from '../backend/types';
 import { Worker } from '../model/records';
 import { signedInStore } from '../test/stores';
 import type { AppStore } from './AppStore';
-import { nextRatingAggregate } from './ratings';
+import { nextRatingAggregate } from '../shared/rating';
 
 let server: TestServer;
 

@@ -3,6 +3,9 @@
 import type { Fields, QueryDoc, Value } from '../backend/types';
 import { DocReader } from '../model/read';
 import type { WorkerFields } from '../model/records';
+import { isConnectedToOffer } from '../shared/connection';
+import { ratingAlertId, ratingDocId } from '../shared/ids';
+import { nextRatingAggregate } from '../shared/rating';
 import type { StoreState } from './state';
 
 /** A refusal of a store operation; its text reads "Bad state: {reason}". */
@@ -19,59 +22,32 @@ export class BadStateError extends Error {
 
 export type RatedWorker = Pick<WorkerFields, 'uid' | 'publicId' | 'name'>;
 
-export function ratingDocId(raterUid: string, workerUid: string): string {
-  return `${raterUid}_${workerUid}`;
-}
-
-export function ratingAlertId(raterUid: string, workerUid: string): string {
-  return `rating_${raterUid}_${workerUid}`;
-}
-
 /** "{rater} rated your profile {stars} star{s}." */
 export function ratingAlertBody(raterName: string, stars: number): string {
   const rater = raterName.trim() || 'An employer';
   return `${rater} rated your profile ${stars} star${stars === 1 ? '' : 's'}.`;
 }
 
-/** Rounded to one decimal through its one-decimal text, as the stored figure is shown. */
-function oneDecimal(value: number): number {
-  return Number(value.toFixed(1));
-}
-
-/**
- * The new aggregate after one employer's rating. The average is a running
- * figure: it starts from the stored, already rounded one.
- */
-export function nextRatingAggregate(
-  oldAverage: number,
-  oldCount: number,
-  previousStars: number | null,
-  stars: number,
-): { rating: number; ratingCount: number } {
-  if (previousStars === null) {
-    const count = oldCount + 1;
-    return { rating: oneDecimal((oldAverage * oldCount + stars) / count), ratingCount: count };
-  }
-  const total = oldAverage * oldCount - previousStars + stars;
-  return { rating: oldCount === 0 ? 0 : oneDecimal(total / oldCount), ratingCount: oldCount };
-}
-
-function listHas(value: Value | undefined, test: (item: Value) => boolean): boolean {
-  return Array.isArray(value) && (value as readonly Value[]).some(test);
-}
-
 function isMap(value: Value): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !('toMillis' in value);
 }
 
+const listOf = (value: Value | undefined): readonly Value[] =>
+  Array.isArray(value) ? (value as readonly Value[]) : [];
+
 /** The first of the employer's offers (in the backend's order) that the worker connected to. */
 export function connectingOfferId(offers: readonly QueryDoc[], workerUid: string): string | null {
-  for (const offer of offers) {
-    if (listHas(offer.data.acceptedWorkerUids, (uid) => uid === workerUid)) return offer.id;
-    if (listHas(offer.data.acceptedWorkers, (entry) => isMap(entry) && entry.uid === workerUid))
-      return offer.id;
-  }
-  return null;
+  const connected = (offer: QueryDoc) =>
+    isConnectedToOffer(
+      {
+        acceptedWorkerUids: listOf(offer.data.acceptedWorkerUids),
+        acceptedEntryUids: listOf(offer.data.acceptedWorkers).map((entry) =>
+          isMap(entry) ? entry.uid : null,
+        ),
+      },
+      workerUid,
+    );
+  return offers.find(connected)?.id ?? null;
 }
 
 export async function submitRating(store: StoreState, worker: RatedWorker, stars: number): Promise<void> {

@@ -1,7 +1,8 @@
 // The rating transaction as the app runs it, over any backend, for the rule tests: `tamper`
 // changes what is written, and a null document from it leaves that write out.
 import type { Database, WriteFields } from '../backend/types';
-import { nextRatingAggregate, ratingDocId } from '../store/ratings';
+import { ratingDocId } from '../shared/ids';
+import { nextRatingAggregate } from '../shared/rating';
 
 export type Aggregate = { rating: number; ratingCount: number };
 export type RatingTamper = (

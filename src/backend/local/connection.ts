@@ -1,8 +1,8 @@
 // The websocket to the embedded server: live listeners and foreground messages.
 // It opens while anyone listens, re-authenticates and re-registers every listener
 // after a reconnect, and closes when nobody listens any more.
+import type { ClientMessage, QueryOptions, RawDoc, ServerMessage } from '../../shared/protocol';
 import { BackendError } from '../types';
-import type { EncodedFields } from './wire';
 
 /** The part of the WebSocket API used here (the browser's, or the `ws` package's in Node). */
 export interface WebSocketLike {
@@ -19,24 +19,15 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
 const OPEN = 1;
 
-export interface RawDoc {
-  readonly id: string;
-  readonly data: EncodedFields;
-}
+const encode = (message: ClientMessage) => JSON.stringify(message);
 
 interface Subscription {
   readonly collection: string;
-  readonly query: object;
-  readonly onNext: (docs: RawDoc[]) => void;
+  readonly query: QueryOptions;
+  readonly onNext: (docs: readonly RawDoc[]) => void;
   readonly onError: (error: BackendError) => void;
   last: string | null;
 }
-
-type ServerMessage =
-  | { type: 'snapshot'; id: string; docs: RawDoc[] }
-  | { type: 'error'; id?: string; code: string; message: string }
-  | { type: 'message'; data: Record<string, string> }
-  | { type: 'ready' | 'pong' };
 
 export class Connection {
   private socket: WebSocketLike | null = null;
@@ -57,13 +48,13 @@ export class Connection {
 
   setToken(token: string | null): void {
     this.token = token;
-    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify({ type: 'auth', token }));
+    if (this.socket?.readyState === OPEN) this.socket.send(encode({ type: 'auth', token }));
   }
 
   listen(
     collection: string,
-    query: object,
-    onNext: (docs: RawDoc[]) => void,
+    query: QueryOptions,
+    onNext: (docs: readonly RawDoc[]) => void,
     onError: (error: BackendError) => void,
   ): () => void {
     const id = `l${this.nextId++}`;
@@ -72,7 +63,7 @@ export class Connection {
     else this.ensureOpen();
     return () => {
       if (!this.subscriptions.delete(id)) return;
-      if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify({ type: 'unlisten', id }));
+      if (this.socket?.readyState === OPEN) this.socket.send(encode({ type: 'unlisten', id }));
       this.closeIfIdle();
     };
   }
@@ -100,7 +91,7 @@ export class Connection {
 
   private sendListen(id: string): void {
     const sub = this.subscriptions.get(id)!;
-    this.socket!.send(JSON.stringify({ type: 'listen', id, collection: sub.collection, query: sub.query }));
+    this.socket!.send(encode({ type: 'listen', id, collection: sub.collection, query: sub.query }));
   }
 
   private ensureOpen(): void {
@@ -109,10 +100,10 @@ export class Connection {
     this.socket = socket;
     socket.onopen = () => {
       this.retries = 0;
-      socket.send(JSON.stringify({ type: 'auth', token: this.token }));
+      socket.send(encode({ type: 'auth', token: this.token }));
       for (const id of this.subscriptions.keys()) this.sendListen(id);
       this.pingTimer = setInterval(() => {
-        if (socket.readyState === OPEN) socket.send('{"type":"ping"}');
+        if (socket.readyState === OPEN) socket.send(encode({ type: 'ping' }));
       }, 25_000);
     };
     socket.onmessage = (event) => this.receive(event.data);

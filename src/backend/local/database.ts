@@ -11,9 +11,17 @@ import {
   type WriteFields,
   type WriteValue,
 } from '../types';
-import type { Connection, RawDoc } from './connection';
+import type { GetAnswer, QueryOptions, RawDoc, ReadVersion, WriteOp } from '../../shared/protocol';
+import {
+  LocalSentinel,
+  decodeFields,
+  encodeNumber,
+  encodeWriteFields,
+  type Encoded,
+  type EncodedFields,
+} from '../../shared/wire';
+import type { Connection } from './connection';
 import type { HttpClient } from './http';
-import { LocalSentinel, decodeFields, encodeNumber, encodeWriteFields, type EncodedFields } from './wire';
 import { checkedRange } from '../querySpec';
 import { collectionRef, docRef } from '../refs';
 
@@ -30,39 +38,32 @@ function encodeFields(fields: WriteFields): EncodedFields {
   }
 }
 
-function encodeQuery(query: QuerySpec | undefined): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  if (!query) return out;
-  if (query.where) {
-    const value = query.where.value;
-    out.where = { field: query.where.field, value: typeof value === 'number' ? encodeNumber(value) : value };
-  }
-  if (query.orderByDesc !== undefined) out.orderByDesc = query.orderByDesc;
+/** Numbers in queries travel as the wire encodes them (whole or real). */
+const encodeBound = (value: string | number | boolean | null): Encoded =>
+  typeof value === 'number' ? encodeNumber(value) : value;
+
+function encodeQuery(query: QuerySpec | undefined): QueryOptions {
+  if (!query) return {};
+  const { where, orderByDesc, limit } = query;
   const range = checkedRange(query);
-  if (range) {
-    const bound = (value: string | number) => (typeof value === 'number' ? encodeNumber(value) : value);
-    out.range = { field: range.field, start: bound(range.start), end: bound(range.end) };
-  }
-  if (query.limit !== undefined) out.limit = query.limit;
-  return out;
+  return {
+    ...(where && { where: { field: where.field, value: encodeBound(where.value) } }),
+    ...(orderByDesc !== undefined && { orderByDesc }),
+    ...(range && {
+      range: { field: range.field, start: encodeBound(range.start), end: encodeBound(range.end) },
+    }),
+    ...(limit !== undefined && { limit }),
+  };
 }
 
-const toQueryDocs = (docs: RawDoc[]): QueryDoc[] =>
+const toQueryDocs = (docs: readonly RawDoc[]): QueryDoc[] =>
   docs.map((d) => ({ id: d.id, data: decodeFields(d.data) }));
-
-interface GetAnswer {
-  exists: boolean;
-  data: EncodedFields;
-  version: number;
-}
-
-type WriteOp = { op: 'set'; path: string; fields: EncodedFields } | { op: 'delete'; path: string };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function localDatabase(http: HttpClient, connection: Connection) {
   const fetchDoc = (path: string) => http.json<GetAnswer>('firestore', 'POST', '/api/db/get', { path });
-  const commit = (writes: WriteOp[], reads: { path: string; version: number }[] = []) =>
+  const commit = (writes: WriteOp[], reads: ReadVersion[] = []) =>
     http.json<{ version: number }>('firestore', 'POST', '/api/db/commit', { writes, reads });
 
   return {

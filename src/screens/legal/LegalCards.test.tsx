@@ -20,7 +20,7 @@ import { LegalCards } from './LegalCards';
 import { LegalPage } from './LegalPage';
 import { legalPagePath, routePaths } from '../../app/navigation';
 import { policySections, termsSections } from './policySections';
-import { CLOSING_NOTE } from './policyTexts';
+import { CLOSING_NOTE } from '../../shared/policyTexts';
 
 let renders = 0;
 

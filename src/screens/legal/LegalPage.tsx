@@ -9,7 +9,7 @@ import type { LegalPageState } from './LegalCards';
 import { legalSlug } from '../../app/navigation';
 import { CardAccordion } from './CardAccordion';
 import { legalHeaderLines, policySections, termsSections } from './policySections';
-import { CLOSING_NOTE, TERMS_TITLE, type PolicySection } from './policyTexts';
+import { CLOSING_NOTE, TERMS_TITLE, type PolicySection } from '../../shared/policyTexts';
 
 function isPageState(value: unknown): value is LegalPageState {
   if (typeof value !== 'object' || value === null) return false;

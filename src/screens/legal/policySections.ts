@@ -1,5 +1,5 @@
 import { settings } from '../../app/settings';
-import { pageHeaderLines, policySectionsFor, termsSectionsFor } from './policyTexts';
+import { pageHeaderLines, policySectionsFor, termsSectionsFor } from '../../shared/policyTexts';
 
 /** The app's policy tables, with the configured support e-mail. */
 export const policySections = policySectionsFor(settings.supportEmail);

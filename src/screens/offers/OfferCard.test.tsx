@@ -2,7 +2,7 @@ import { render, screen, waitForElementToBeRemoved, within } from '@testing-libr
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { decodeFields } from '../../backend/local/wire';
+import { decodeFields } from '../../shared/wire';
 import { SnackHost } from '../../app/snack';
 import type { Offer } from '../../model/records';
 import { setLinkOpener, type LinkOpener } from '../../platform/links';

@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeFields } from '../../backend/local/wire';
+import { decodeFields } from '../../shared/wire';
 import type { LatLng, PlaceRecord } from '../../location';
 import type { PositionService } from '../../platform/position';
 import { SnackHost } from '../../app/snack';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalSentinel, LocalTimestamp, decodeFields, encodeWriteFields } from './wire';
-import type { WriteFields } from '../types';
+import type { WriteFields } from '../backend/types';
 
 describe('wire encoding', () => {
   it('keeps whole numbers plain and tags reals, timestamps, maps and special values', () => {

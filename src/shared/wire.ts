@@ -11,7 +11,7 @@
 //   {"au": [...]}     arrayUnion(...)       (writes only)
 //   {"del": 1}        deleteField()         (writes only)
 // A document's fields are a plain object of encoded values.
-import type { Fields, Sentinel, Timestamp, Value, WriteFields, WriteValue } from '../types';
+import type { Fields, Sentinel, Timestamp, Value, WriteFields, WriteValue } from '../backend/types';
 
 export type Encoded =
   | string

@@ -1,0 +1,141 @@
+// The document API: read one document, query a collection, commit writes, add a document.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MAX_WRITES_PER_COMMIT, type ReadVersion, type WriteOp } from '../../src/shared/protocol';
+import { InputError, denied } from '../errors';
+import { parseQuery } from '../query';
+import { canQuery, canRead, commitJudge, type CommitQuotas } from '../rules';
+import { randomId } from '../secrets';
+import { parseCollectionPath, parseDocPath } from '../store/paths';
+import type { DocumentStore } from '../store/store';
+import { checkFields } from '../store/values';
+import { bodySchema, text } from './schema';
+
+export interface DocumentRoutesOptions {
+  readonly store: DocumentStore;
+  readonly quotas: CommitQuotas;
+}
+
+const writeSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { op: { enum: ['set', 'delete'] }, path: text(6000), fields: { type: 'object' } },
+  required: ['op', 'path'],
+};
+
+const readSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { path: text(6000), version: { type: 'integer', minimum: 0 } },
+  required: ['path', 'version'],
+};
+
+interface CommitBody {
+  writes: { op: 'set' | 'delete'; path: string; fields?: unknown }[];
+  reads?: ReadVersion[];
+}
+
+export function documentRoutes(
+  app: FastifyInstance,
+  { store, quotas }: DocumentRoutesOptions,
+): Promise<void> {
+  /** May the caller read what the document holds now? */
+  const readable = (user: FastifyRequest['user'], path: string) => {
+    const doc = parseDocPath(path);
+    const stored = store.get(doc.path);
+    return { stored, allowed: canRead(user, doc.path, stored.version > 0 ? stored.data : null) };
+  };
+
+  app.post<{ Body: { path: string } }>(
+    '/api/db/get',
+    { schema: bodySchema({ path: text(6000) }, ['path']) },
+    (request) => {
+      const { stored, allowed } = readable(request.user, request.body.path);
+      if (!allowed) throw denied();
+      return Promise.resolve({ exists: stored.version > 0, data: stored.data, version: stored.version });
+    },
+  );
+
+  app.post<{ Body: Record<string, unknown> }>(
+    '/api/db/query',
+    {
+      schema: bodySchema(
+        {
+          collection: text(6000),
+          where: {
+            type: 'object',
+            additionalProperties: false,
+            properties: { field: text(200), value: {} },
+            required: ['field', 'value'],
+          },
+          orderByDesc: text(200),
+          range: {
+            type: 'object',
+            additionalProperties: false,
+            properties: { field: text(200), start: {}, end: {} },
+            required: ['field', 'start', 'end'],
+          },
+          // Checked with the rest of the query, as for a live listener.
+          limit: {},
+        },
+        ['collection'],
+      ),
+    },
+    (request) => {
+      const { collection, options } = parseQuery(request.body);
+      if (!canQuery(request.user, collection)) throw denied();
+      return Promise.resolve({
+        docs: store.query(collection, options).map((d) => ({ id: d.id, data: d.data })),
+      });
+    },
+  );
+
+  app.post<{ Body: CommitBody }>(
+    '/api/db/commit',
+    {
+      schema: bodySchema(
+        {
+          writes: { type: 'array', minItems: 1, maxItems: MAX_WRITES_PER_COMMIT, items: writeSchema },
+          reads: { type: 'array', maxItems: MAX_WRITES_PER_COMMIT, items: readSchema },
+        },
+        ['writes'],
+      ),
+      // The answer is a few bytes; compressing it costs more than it saves.
+      compress: false,
+    },
+    async (request) => {
+      const writes: WriteOp[] = request.body.writes.map((w) => {
+        if (w.op === 'delete') {
+          if (w.fields !== undefined) throw new InputError('A delete carries no fields.');
+          return { op: 'delete', path: w.path };
+        }
+        if (w.fields === undefined) throw new InputError('A set needs fields.');
+        return { op: 'set', path: w.path, fields: checkFields(w.fields, true) };
+      });
+      const reads = request.body.reads ?? [];
+      for (const read of reads) if (!readable(request.user, read.path).allowed) throw denied();
+      const result = await store.commitGrouped({ writes, reads }, commitJudge(request.user, quotas));
+      return { version: result.version };
+    },
+  );
+
+  app.post<{ Body: { collection: string; fields: unknown } }>(
+    '/api/db/add',
+    {
+      schema: bodySchema({ collection: text(6000), fields: { type: 'object' } }, ['collection', 'fields']),
+      compress: false,
+    },
+    async (request) => {
+      const collection = parseCollectionPath(request.body.collection);
+      const id = randomId(20);
+      const docPath = `${collection}/${id}`;
+      const fields = checkFields(request.body.fields, true);
+      // Version 0 read: the new document must not exist yet.
+      await store.commitGrouped(
+        { writes: [{ op: 'set', path: docPath, fields }], reads: [{ path: docPath, version: 0 }] },
+        commitJudge(request.user, quotas),
+      );
+      return { id, path: docPath };
+    },
+  );
+  return Promise.resolve();
+}

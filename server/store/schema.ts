@@ -1,0 +1,74 @@
+// The server's tables, built by an ordered list of migrations. The database records how
+// many have run (SQLite's user_version); each new one runs once, in its own transaction.
+// Add a migration at the end; never change one that has shipped.
+import type Database from 'better-sqlite3';
+
+export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
+  // 1: documents, accounts and sessions, files, push tokens. IF NOT EXISTS, as databases
+  // from before the version count already hold these tables.
+  (db) => {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        created_us INTEGER NOT NULL,
+        updated_us INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+      INSERT OR IGNORE INTO meta(key, value) VALUES ('seq', 0);
+
+      CREATE TABLE IF NOT EXISTS accounts (phone TEXT PRIMARY KEY, uid TEXT NOT NULL UNIQUE, created_ms INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS verifications (
+        id_hash TEXT PRIMARY KEY, phone TEXT NOT NULL, code_hash TEXT NOT NULL,
+        expires_ms INTEGER NOT NULL, tries INTEGER NOT NULL DEFAULT 0, used INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE IF NOT EXISTS sessions (
+        token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, phone TEXT NOT NULL,
+        created_ms INTEGER NOT NULL, expires_ms INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
+      CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+
+      CREATE TABLE IF NOT EXISTS files (
+        path TEXT PRIMARY KEY, content_type TEXT NOT NULL, size INTEGER NOT NULL,
+        generation TEXT NOT NULL, owner_uid TEXT NOT NULL, created_ms INTEGER NOT NULL);
+
+      CREATE TABLE IF NOT EXISTS push_tokens (
+        token TEXT PRIMARY KEY, uid TEXT NOT NULL, session_id TEXT NOT NULL, updated_ms INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS push_tokens_uid ON push_tokens(uid);
+    `);
+    // Indexes of the fields the app orders or filters by, per collection. They use fkey(),
+    // which the store registers before migrating.
+    for (const field of ['createdAt', 'updatedAt', 'employerId']) {
+      db.exec(`CREATE INDEX IF NOT EXISTS docs_by_${field} ON docs(parent, fkey(data, '${field}'), id)`);
+    }
+  },
+  // 2: searches around a point read workers and offers by their geohash.
+  (db) => {
+    db.exec(`CREATE INDEX IF NOT EXISTS docs_by_geohash ON docs(parent, fkey(data, 'geohash'), id)`);
+  },
+  // 3: keys a deleted document leaves behind (a deleted profile keeps its rating aggregate).
+  (db) => {
+    db.exec(`CREATE TABLE IF NOT EXISTS kept (path TEXT PRIMARY KEY, data TEXT NOT NULL)`);
+  },
+];
+
+/** The schema version this server writes. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Brings the database up to SCHEMA_VERSION; refuses one written by a newer server. */
+export function migrate(db: Database.Database, migrations = MIGRATIONS): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(
+      `The database has schema version ${current}, newer than this server's ${migrations.length}: run a newer server, or restore a backup.`,
+    );
+  }
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      migrations[version](db);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}

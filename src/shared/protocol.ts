@@ -1,0 +1,73 @@
+// What the app and the embedded server say to each other: request and answer bodies of the
+// document API, and the websocket messages. Values travel in the wire encoding.
+import type { Encoded, EncodedFields } from './wire';
+
+/** One write of a commit. */
+export type WriteOp =
+  | { readonly op: 'set'; readonly path: string; readonly fields: EncodedFields }
+  | { readonly op: 'delete'; readonly path: string };
+
+/** A document version a transaction read; the commit fails with "aborted" if it changed. */
+export interface ReadVersion {
+  readonly path: string;
+  readonly version: number;
+}
+
+/** Body of POST /api/db/commit. */
+export interface CommitRequest {
+  readonly writes: readonly WriteOp[];
+  readonly reads?: readonly ReadVersion[];
+}
+
+/** The most writes (and reads) one commit may carry. */
+export const MAX_WRITES_PER_COMMIT = 500;
+
+/** A query: one equality, one descending order or one range, a limit. */
+export interface QueryOptions {
+  readonly where?: { readonly field: string; readonly value: Encoded };
+  readonly orderByDesc?: string;
+  /** From start to end, both included, ascending; the bounds are of one type. */
+  readonly range?: { readonly field: string; readonly start: Encoded; readonly end: Encoded };
+  readonly limit?: number;
+}
+
+/** The largest query limit. */
+export const MAX_QUERY_LIMIT = 10000;
+
+/** Answer of POST /api/db/get; a missing document has version 0 and no fields. */
+export interface GetAnswer {
+  readonly exists: boolean;
+  readonly data: EncodedFields;
+  readonly version: number;
+}
+
+/** One document of a query result. */
+export interface RawDoc {
+  readonly id: string;
+  readonly data: EncodedFields;
+}
+
+/** How every failed API request answers, with an HTTP status. */
+export interface ErrorBody {
+  readonly error: { readonly code: string; readonly message: string };
+}
+
+/** Websocket messages from the app. */
+export type ClientMessage =
+  | { readonly type: 'auth'; readonly token: string | null }
+  | {
+      readonly type: 'listen';
+      readonly id: string;
+      readonly collection: string;
+      readonly query: QueryOptions;
+    }
+  | { readonly type: 'unlisten'; readonly id: string }
+  | { readonly type: 'ping' };
+
+/** Websocket messages from the server; an error without an id concerns the connection. */
+export type ServerMessage =
+  | { readonly type: 'ready'; readonly uid: string | null }
+  | { readonly type: 'snapshot'; readonly id: string; readonly docs: readonly RawDoc[] }
+  | { readonly type: 'error'; readonly id?: string; readonly code: string; readonly message: string }
+  | { readonly type: 'message'; readonly data: Readonly<Record<string, string>> }
+  | { readonly type: 'pong' };
