@@ -150,11 +150,11 @@ function statusOf(doc: Doc): string | undefined {
 }
 
 function offerConnects(offer: Doc, workerUid: string): boolean {
+  const entries = list(offer, 'acceptedWorkers').map((item) =>
+    item && typeof item === 'object' && !Array.isArray(item) && 'm' in item ? item.m : null,
+  );
   return isConnectedToOffer(
-    {
-      acceptedWorkerUids: list(offer, 'acceptedWorkerUids'),
-      acceptedEntryUids: list(offer, 'acceptedWorkers').map(mapUid),
-    },
+    { acceptedWorkerUids: list(offer, 'acceptedWorkerUids'), acceptedWorkers: entries },
     workerUid,
   );
 }

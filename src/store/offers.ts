@@ -119,7 +119,7 @@ export async function contractOffer(store: StoreState, offerId: string): Promise
   const offer = store.offers.find((o) => o.id === offerId);
   if (!offer || offer.status === 'closed') return;
   const interest = ownInterest(store);
-  if (isConnectedToOffer({ acceptedEntryUids: offer.acceptedWorkers.map((e) => e.uid) }, store.uid)) return;
+  if (isConnectedToOffer(offer, store.uid)) return;
 
   // Everything up to here runs without a wait, so a second tap finds this entry.
   store.offers = store.offers.map((o) =>

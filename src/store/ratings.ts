@@ -1,6 +1,6 @@
 // Ratings and reports of workers. A rating needs a real work connection: the
 // worker must have connected to one of the rating employer's own offers.
-import type { Fields, QueryDoc, Value } from '../backend/types';
+import type { QueryDoc } from '../backend/types';
 import { DocReader } from '../model/read';
 import type { WorkerFields } from '../model/records';
 import { isConnectedToOffer } from '../shared/connection';
@@ -28,26 +28,9 @@ export function ratingAlertBody(raterName: string, stars: number): string {
   return `${rater} rated your profile ${stars} star${stars === 1 ? '' : 's'}.`;
 }
 
-function isMap(value: Value): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !('toMillis' in value);
-}
-
-const listOf = (value: Value | undefined): readonly Value[] =>
-  Array.isArray(value) ? (value as readonly Value[]) : [];
-
 /** The first of the employer's offers (in the backend's order) that the worker connected to. */
 export function connectingOfferId(offers: readonly QueryDoc[], workerUid: string): string | null {
-  const connected = (offer: QueryDoc) =>
-    isConnectedToOffer(
-      {
-        acceptedWorkerUids: listOf(offer.data.acceptedWorkerUids),
-        acceptedEntryUids: listOf(offer.data.acceptedWorkers).map((entry) =>
-          isMap(entry) ? entry.uid : null,
-        ),
-      },
-      workerUid,
-    );
-  return offers.find(connected)?.id ?? null;
+  return offers.find((offer) => isConnectedToOffer(offer.data, workerUid))?.id ?? null;
 }
 
 export async function submitRating(store: StoreState, worker: RatedWorker, stars: number): Promise<void> {

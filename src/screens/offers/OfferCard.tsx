@@ -17,6 +17,7 @@ import { snack } from '../../app/snack';
 import { matchingWorkersForOffer, offerProfileMatchReasons, offerProfileMatchScore } from '../../matching';
 import type { Offer } from '../../model/records';
 import { openPhone, openWhatsApp } from '../../platform/links';
+import { isConnectedToOffer } from '../../shared/connection';
 import type { AppStore } from '../../store/AppStore';
 import { ConnectedWorkerRow } from './ConnectedWorkerRow';
 import { MatchedWorkerRow } from './MatchedWorkerRow';
@@ -42,7 +43,7 @@ export function OfferCard({ store, offer, workerView }: OfferCardProps) {
   const bestMatched = isOwner
     ? matchingWorkersForOffer(offer, store).filter((worker) => !connectedIds.has(worker.publicId))
     : [];
-  const iConnected = offer.acceptedWorkers.some((entry) => entry.uid === store.uid);
+  const iConnected = isConnectedToOffer(offer, store.uid);
   const matchScore = workerView ? offerProfileMatchScore(offer, store) : 0;
   const matchReasons = workerView ? offerProfileMatchReasons(offer, store) : [];
   const connectedCount = offer.acceptedWorkers.length;

@@ -2,6 +2,7 @@
 import { isNear } from '../../location';
 import { looseTextMatch, offerProfileMatchScore, type MatchProfile } from '../../matching';
 import type { Offer } from '../../model/records';
+import { isConnectedToOffer } from '../../shared/connection';
 
 /** The filters the worker's list uses (the panel's choice counts only after "Search"). */
 export interface AppliedOfferFilters {
@@ -15,7 +16,7 @@ export interface AppliedOfferFilters {
 
 export const NO_OFFER_FILTERS: AppliedOfferFilters = { category: null, subs: new Set(), area: '' };
 
-const connectedBy = (offer: Offer, uid: string) => offer.acceptedWorkers.some((entry) => entry.uid === uid);
+const connectedBy = (offer: Offer, uid: string) => isConnectedToOffer(offer, uid);
 
 /** Sorts stably by the keys, each compared highest first. */
 function stableSortBy<T>(items: readonly T[], keys: (item: T) => number[]): T[] {
