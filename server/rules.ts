@@ -1,6 +1,6 @@
 // Access rules: the server is the only judge. Mirrored in firebase/firestore.rules.
 import { isConnectedToOffer } from '../src/shared/connection';
-import { ratingDocId } from '../src/shared/ids';
+import { ratingAlertId, ratingDocId } from '../src/shared/ids';
 import { nextRatingAggregate } from '../src/shared/rating';
 import type { Encoded, EncodedFields } from '../src/shared/wire';
 import { ApiError, denied } from './errors';
@@ -216,7 +216,7 @@ function judgeAlert(caller: Caller, uid: string, alertId: string, change: Change
     text(before, 'senderUid') === caller.uid &&
     text(before, 'type') === 'rating' &&
     text(after, 'type') === 'rating' &&
-    alertId === `rating_${caller.uid}_${uid}`
+    alertId === ratingAlertId(caller.uid, uid)
   );
 }
 
