@@ -89,7 +89,7 @@ export async function buildServer(
     bytesPerUser: settings.uploadBytesPerUser,
   });
   const pushTokens = new PushTokens(store.db);
-  const realtime = new Realtime(store, auth, app.log);
+  const realtime = new Realtime(store, auth, app.log, settings.live);
   const endAccount = enforceAccountStatus(store, auth, realtime);
   const kycReader = new KycReader(store, app.log, options.recognizeDocument);
   const reportsToday = new WindowLimiter(settings.reportsPerUserPerDay, 24 * 60 * 60 * 1000);
@@ -103,6 +103,13 @@ export async function buildServer(
   const stopCleanup = startCleanup(store, auth, pushTokens, app.log);
 
   await app.register(errorEnvelope);
+  // Once closing, each answer ends its connection: a keep-alive connection whose request was
+  // still running at close would otherwise hold the server open until it times out.
+  let closing = false;
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(rateLimit, {
     global: true,
@@ -125,7 +132,6 @@ export async function buildServer(
   await app.register(legalPlugin, { supportEmail: settings.supportEmail });
   await app.register(builtAppPlugin, { distDir: settings.distDir });
 
-  let closed = false;
   return {
     app,
     store,
@@ -140,13 +146,14 @@ export async function buildServer(
       return `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${addr.port}`;
     },
     async close() {
-      if (closed) return;
-      closed = true;
+      if (closing) return;
+      closing = true;
       stopCleanup();
       realtime.closeAll();
       await app.close();
       await claimsSettled;
       await kycReader.close();
+      realtime.close();
       store.close();
     },
   };

@@ -1,37 +1,88 @@
 // Live listeners and foreground messages over one websocket per client. The messages are
 // typed in the shared protocol; what arrives is checked here, as it may come from anyone.
+//
+// Listener work never runs inside a commit: commits queue their changes, and the queue is worked
+// off in short turns that let other requests in between. A change updates each affected query's
+// result in memory; only a document leaving a full result runs the query again, in steps, on a
+// reader connection. Each distinct query runs once however many listen to it, and each frame of
+// it is encoded (and compressed) once for all its listeners.
+import zlib from 'node:zlib';
+import type Database from 'better-sqlite3';
 import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AuthService, SessionUser } from './auth';
 import { ApiError } from './errors';
+import { LiveQuery, type Delta } from './live/liveQuery';
+import { Scan } from './live/scan';
+import { entryJson } from './live/shape';
 import { canQuery } from './rules';
 import type { QueryOptions, ServerMessage } from '../src/shared/protocol';
 import type { Change, CommitResult, DocumentStore } from './store/store';
-import { valuesEqual } from './store/values';
+import { sortKey, valuesEqual, fieldAt } from './store/values';
 import { parseQuery, queryKey } from './query';
+import type { LiveLimits } from './settings';
+
+/** A client that reads slower than this much is sent to is dropped rather than buffered for. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** Frames at least this long go compressed to clients that can inflate. */
+const COMPRESS_FROM_BYTES = 1024;
+/** The most documents one live result may hold, as many as one read may return. */
+export const MAX_LIVE_DOCS = 10_000;
+/** Listener work per turn before other requests get their go. */
+const TURN_BUDGET_MS = 2;
+
+type Live = LiveQuery<Listener>;
 
 interface Listener {
   readonly client: Client;
   readonly id: string;
-  lastSent: string;
+  readonly live: Live;
 }
 
-interface LiveQuery {
-  readonly key: string;
-  readonly collection: string;
-  readonly options: QueryOptions;
-  readonly listeners: Set<Listener>;
-  /** The serialized current result. */
-  json: string;
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+interface Address {
+  sockets: number;
+  listeners: number;
+  readonly bucket: Bucket;
 }
 
 interface Client {
   readonly socket: WebSocket;
+  readonly address: string;
+  readonly counts: Address;
+  /** Asked for changes rather than whole results. */
+  readonly deltas: boolean;
+  readonly inflates: boolean;
   user: SessionUser | null;
-  readonly listeners: Map<string, LiveQuery>;
+  readonly listeners: Map<string, Listener>;
+  readonly bucket: Bucket;
+  warnedAt: number;
 }
 
-const MAX_LISTENERS_PER_CLIENT = 100;
+/** A text encoded once, and compressed once, when first needed, for all its receivers. */
+class Frame {
+  private utf8: Buffer | null = null;
+  private zipped: Buffer | null = null;
+  constructor(readonly text: string) {}
+  get bytes(): Buffer {
+    this.utf8 ??= Buffer.from(this.text);
+    return this.utf8;
+  }
+  get compressed(): Buffer {
+    this.zipped ??= zlib.deflateRawSync(this.bytes);
+    return this.zipped;
+  }
+}
+
+/** Queries of one collection, found by the value their equality asks for. */
+interface CollectionQueries {
+  readonly unfiltered: Set<Live>;
+  readonly byField: Map<string, Map<string, Set<Live>>>;
+}
 
 /**
  * A new alert, or one written again for a new event (its "createdAt" moves); marking an
@@ -45,63 +96,159 @@ function isNewAlert(change: Change): boolean {
   return was === undefined || now === undefined ? was !== now : !valuesEqual(was, now);
 }
 
+function take(bucket: Bucket, perSecond: number, now: number): boolean {
+  const capacity = perSecond * 2;
+  bucket.tokens = Math.min(capacity, bucket.tokens + ((now - bucket.at) / 1000) * perSecond);
+  bucket.at = now;
+  if (bucket.tokens >= 1) {
+    bucket.tokens -= 1;
+    return true;
+  }
+  // Messages sent while over the limit count too, down to one more burst's worth.
+  bucket.tokens = Math.max(-capacity, bucket.tokens - 1);
+  return false;
+}
+
+const exhausted = (message: string) => new ApiError(429, 'resource-exhausted', message);
+
 export class Realtime {
   private readonly clients = new Set<Client>();
-  private readonly queries = new Map<string, LiveQuery>();
-  private pendingParents = new Set<string>();
-  private flushScheduled = false;
+  private readonly addresses = new Map<string, Address>();
+  private readonly queries = new Map<string, Live>();
+  private readonly collections = new Map<string, CollectionQueries>();
+  private nextQid = 1;
+  private changes: { change: Change; version: number }[] = [];
+  /** Queries waiting to run, by the address that caused it, served in turn. */
+  private readonly jobs = new Map<string, Live[]>();
+  private active: { live: Live; scan: Scan } | null = null;
+  private turnScheduled = false;
+  private reader: Database.Database | null = null;
 
   constructor(
     private readonly store: DocumentStore,
     private readonly auth: AuthService,
     private readonly log: FastifyBaseLogger,
+    private readonly limits: LiveLimits,
   ) {
     store.onCommit((result) => this.afterCommit(result));
   }
 
-  accept(socket: WebSocket): void {
-    const client: Client = { socket, user: null, listeners: new Map() };
+  get connectionCount(): number {
+    return this.clients.size;
+  }
+
+  /** `url` is the request's address, which says the protocol the client speaks. */
+  accept(socket: WebSocket, address: string, url = ''): void {
+    const params = new URLSearchParams(url.split('?')[1] ?? '');
+    let counts = this.addresses.get(address);
+    if (!counts) {
+      counts = {
+        sockets: 0,
+        listeners: 0,
+        bucket: { tokens: this.limits.messagesPerAddressPerSecond * 2, at: Date.now() },
+      };
+      this.addresses.set(address, counts);
+    }
+    if (counts.sockets >= this.limits.socketsPerAddress) {
+      socket.send(
+        JSON.stringify({
+          type: 'error',
+          code: 'resource-exhausted',
+          message: 'Too many connections from this address. Close some and try again.',
+        }),
+      );
+      socket.close(1013, 'Too many connections');
+      return;
+    }
+    counts.sockets++;
+    const client: Client = {
+      socket,
+      address,
+      counts,
+      deltas: params.get('v') === '2',
+      inflates: params.get('z') === '1',
+      user: null,
+      listeners: new Map(),
+      bucket: { tokens: this.limits.messagesPerSecond * 2, at: Date.now() },
+      warnedAt: 0,
+    };
     this.clients.add(client);
-    socket.on('message', (raw, isBinary) => {
-      if (isBinary)
-        return this.send(client, { type: 'error', code: 'invalid-argument', message: 'Send text frames.' });
-      let message: unknown;
-      try {
-        message = JSON.parse(
-          Buffer.isBuffer(raw) ? raw.toString('utf8') : Buffer.concat(raw as Buffer[]).toString('utf8'),
-        );
-      } catch {
-        return this.send(client, {
-          type: 'error',
-          code: 'invalid-argument',
-          message: 'Malformed JSON message.',
-        });
-      }
-      try {
-        this.handle(client, message);
-      } catch (error) {
-        const id = (message as { id?: unknown } | null)?.id;
-        const e = error instanceof ApiError ? error : new ApiError(500, 'internal', 'Internal server error.');
-        if (!(error instanceof ApiError)) this.log.error({ err: error }, 'websocket message failed');
-        this.send(client, {
-          type: 'error',
-          ...(typeof id === 'string' ? { id } : {}),
-          code: e.code,
-          message: e.message,
-        });
-      }
-    });
+    socket.on('message', (raw, isBinary) => this.receive(client, raw, isBinary));
     socket.on('close', () => {
       for (const id of [...client.listeners.keys()]) this.unlisten(client, id);
       this.clients.delete(client);
+      if (--counts.sockets === 0 && counts.listeners === 0) this.addresses.delete(address);
     });
     socket.on('error', () => socket.terminate());
   }
 
-  /** Sends a message, or its text when it is already serialized (snapshots share one text). */
+  private receive(client: Client, raw: unknown, isBinary: boolean): void {
+    const now = Date.now();
+    const allowed =
+      take(client.bucket, this.limits.messagesPerSecond, now) &&
+      take(client.counts.bucket, this.limits.messagesPerAddressPerSecond, now);
+    if (!allowed) {
+      if (client.bucket.tokens <= -this.limits.messagesPerSecond * 2) {
+        this.drop(client, 1008, 'Too many messages');
+        return;
+      }
+      // One warning a second; a refused listen is told by its id so the app's list fails visibly.
+      const id = isBinary ? undefined : /"id"\s*:\s*"([^"]{1,64})"/.exec(String(raw))?.[1];
+      if (id === undefined && now - client.warnedAt < 1000) return;
+      if (id === undefined) client.warnedAt = now;
+      return this.send(client, {
+        type: 'error',
+        ...(id !== undefined ? { id } : {}),
+        code: 'resource-exhausted',
+        message: 'Too many messages. Slow down and try again.',
+      });
+    }
+    if (isBinary)
+      return this.send(client, { type: 'error', code: 'invalid-argument', message: 'Send text frames.' });
+    let message: unknown;
+    try {
+      message = JSON.parse(
+        Buffer.isBuffer(raw) ? raw.toString('utf8') : Buffer.concat(raw as Buffer[]).toString('utf8'),
+      );
+    } catch {
+      return this.send(client, {
+        type: 'error',
+        code: 'invalid-argument',
+        message: 'Malformed JSON message.',
+      });
+    }
+    try {
+      this.handle(client, message);
+    } catch (error) {
+      const id = (message as { id?: unknown } | null)?.id;
+      const e = error instanceof ApiError ? error : new ApiError(500, 'internal', 'Internal server error.');
+      if (!(error instanceof ApiError)) this.log.error({ err: error }, 'websocket message failed');
+      this.send(client, {
+        type: 'error',
+        ...(typeof id === 'string' ? { id } : {}),
+        code: e.code,
+        message: e.message,
+      });
+    }
+  }
+
   private send(client: Client, message: ServerMessage | string): void {
-    if (client.socket.readyState !== client.socket.OPEN) return;
-    client.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+    const socket = client.socket;
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      socket.terminate();
+      return;
+    }
+    socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  private sendFrame(client: Client, frame: Frame): void {
+    const socket = client.socket;
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) return socket.terminate();
+    if (client.inflates && frame.text.length >= COMPRESS_FROM_BYTES)
+      socket.send(frame.compressed, { binary: true });
+    else socket.send(frame.bytes, { binary: false });
   }
 
   private handle(client: Client, message: unknown): void {
@@ -132,9 +279,10 @@ export class Realtime {
         }
         if (client.listeners.has(m.id))
           throw new ApiError(400, 'invalid-argument', 'This listener id is in use.');
-        if (client.listeners.size >= MAX_LISTENERS_PER_CLIENT) {
-          throw new ApiError(400, 'resource-exhausted', 'Too many listeners on one connection.');
-        }
+        if (client.listeners.size >= this.limits.listenersPerConnection)
+          throw exhausted('Too many listeners on one connection.');
+        if (client.counts.listeners >= this.limits.listenersPerAddress)
+          throw exhausted('Too many listeners from this address.');
         const { collection, options } = parseQuery({ collection: m.collection, ...(m.query as object) });
         if (!canQuery(client.user, collection)) {
           throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
@@ -157,28 +305,64 @@ export class Realtime {
     const key = queryKey(collection, options);
     let live = this.queries.get(key);
     if (!live) {
-      live = { key, collection, options, listeners: new Set(), json: this.run(collection, options) };
+      live = new LiveQuery<Listener>(key, this.nextQid++, collection, options, client.address);
       this.queries.set(key, live);
+      this.index(live, true);
+      this.enqueue(live);
     }
-    const listener: Listener = { client, id, lastSent: '' };
+    const listener: Listener = { client, id, live };
     live.listeners.add(listener);
-    client.listeners.set(id, live);
-    this.deliver(listener, live.json);
+    client.listeners.set(id, listener);
+    client.counts.listeners++;
+    if (live.state !== 'loading') this.sendSnapshot(listener);
   }
 
   private unlisten(client: Client, id: string): void {
-    const live = client.listeners.get(id);
-    if (!live) return;
+    const listener = client.listeners.get(id);
+    if (!listener) return;
     client.listeners.delete(id);
-    for (const listener of live.listeners)
-      if (listener.client === client && listener.id === id) live.listeners.delete(listener);
-    if (live.listeners.size === 0) this.queries.delete(live.key);
+    client.counts.listeners--;
+    const live = listener.live;
+    live.listeners.delete(listener);
+    if (live.listeners.size > 0) return;
+    this.queries.delete(live.key);
+    this.index(live, false);
+    if (this.active?.live === live) {
+      this.active.scan.close();
+      this.active = null;
+    }
+  }
+
+  private index(live: Live, add: boolean): void {
+    let queries = this.collections.get(live.collection);
+    if (!queries) {
+      if (!add) return;
+      queries = { unfiltered: new Set(), byField: new Map() };
+      this.collections.set(live.collection, queries);
+    }
+    const { whereField, whereKey, known } = live.shape;
+    if (whereField === null || whereKey === null || !known) {
+      if (add) queries.unfiltered.add(live);
+      else queries.unfiltered.delete(live);
+    } else {
+      let values = queries.byField.get(whereField);
+      if (!values) queries.byField.set(whereField, (values = new Map<string, Set<Live>>()));
+      let set = values.get(whereKey);
+      if (!set) values.set(whereKey, (set = new Set()));
+      if (add) set.add(live);
+      else {
+        set.delete(live);
+        if (set.size === 0) values.delete(whereKey);
+        if (values.size === 0) queries.byField.delete(whereField);
+      }
+    }
+    if (queries.unfiltered.size === 0 && queries.byField.size === 0) this.collections.delete(live.collection);
   }
 
   /** After a sign-in or sign-out on a connection, drop the listeners it may no longer hold. */
   private recheck(client: Client): void {
-    for (const [id, live] of [...client.listeners]) {
-      if (!canQuery(client.user, live.collection)) {
+    for (const [id, listener] of [...client.listeners]) {
+      if (!canQuery(client.user, listener.live.collection)) {
         this.unlisten(client, id);
         this.send(client, {
           type: 'error',
@@ -200,46 +384,219 @@ export class Realtime {
     }
   }
 
-  private run(collection: string, options: QueryOptions): string {
-    return JSON.stringify(
-      this.store.query(collection, options).map((doc) => ({ id: doc.id, data: doc.data })),
-    );
+  /**
+   * Ends every connection of an account at once (its listeners with them): the app is told its
+   * session ended, then the socket closes. Resolves the number of connections ended.
+   */
+  endUser(uid: string, message = 'Your session has ended. Sign in again.'): number {
+    let ended = 0;
+    for (const client of [...this.clients]) {
+      if (client.user?.uid !== uid) continue;
+      client.user = null;
+      this.send(client, { type: 'error', code: 'unauthenticated', message });
+      this.drop(client, 1008, 'Session ended');
+      ended++;
+    }
+    return ended;
   }
 
-  private deliver(listener: Listener, json: string): void {
-    if (listener.lastSent === json) return;
-    listener.lastSent = json;
-    this.send(listener.client, `{"type":"snapshot","id":${JSON.stringify(listener.id)},"docs":${json}}`);
+  /** Closes a connection, its listeners at once rather than after the closing handshake. */
+  private drop(client: Client, code: number, reason: string): void {
+    for (const id of [...client.listeners.keys()]) this.unlisten(client, id);
+    client.socket.close(code, reason);
   }
+
+  // --- the listener queue -------------------------------------------------------------------
 
   private afterCommit(result: CommitResult): void {
     for (const change of result.changes) {
-      this.pendingParents.add(change.parent);
+      if (this.collections.has(change.parent)) this.changes.push({ change, version: result.version });
       const parts = change.path.split('/');
       if (parts.length === 4 && parts[0] === 'users' && parts[2] === 'notifications' && isNewAlert(change)) {
         this.notify(parts[1], parts[3], change.after!);
       }
     }
-    if (!this.flushScheduled) {
-      this.flushScheduled = true;
-      // Commits in the same turn share one re-run of each affected query.
-      setImmediate(() => this.flush());
+    if (this.changes.length > 0) this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.turnScheduled) return;
+    this.turnScheduled = true;
+    // After the commit's own reply, and after whatever other requests are waiting.
+    setImmediate(() => this.turn());
+  }
+
+  private enqueue(live: Live): void {
+    let queue = this.jobs.get(live.owner);
+    if (!queue) this.jobs.set(live.owner, (queue = []));
+    queue.push(live);
+    this.schedule();
+  }
+
+  private turn(): void {
+    this.turnScheduled = false;
+    const until = performance.now() + TURN_BUDGET_MS;
+    try {
+      this.applyChanges();
+      while (performance.now() < until && this.work()) {
+        // one step of the running query, or the start of the next one
+      }
+    } catch (error) {
+      this.log.error({ err: error }, 'live queries failed');
+    }
+    if (this.changes.length > 0 || this.active || this.jobs.size > 0) this.schedule();
+  }
+
+  private applyChanges(): void {
+    const changes = this.changes;
+    this.changes = [];
+    const touched = new Set<Live>();
+    for (const { change, version } of changes) {
+      for (const live of this.affected(change)) {
+        if (live.state !== 'ready') {
+          live.pending.push({ change, version });
+        } else if (live.apply(change, version) === 'refill') {
+          live.state = 'refreshing';
+          this.enqueue(live);
+        } else {
+          touched.add(live);
+        }
+      }
+    }
+    // In the order the queries began, as whole results used to go, so a client that joins
+    // several lists sees them change together in a predictable order.
+    for (const live of [...touched].sort((a, b) => a.qid - b.qid)) {
+      if (live.state === 'ready' && !this.tooLarge(live)) this.publish(live, live.takeDelta());
     }
   }
 
-  private flush(): void {
-    this.flushScheduled = false;
-    const parents = this.pendingParents;
-    this.pendingParents = new Set();
-    for (const live of this.queries.values()) {
-      if (!parents.has(live.collection)) continue;
-      try {
-        const json = this.run(live.collection, live.options);
-        if (json === live.json) continue;
-        live.json = json;
-        for (const listener of live.listeners) this.deliver(listener, json);
-      } catch (error) {
-        this.log.error({ err: error }, 'live query failed');
+  /** The live queries a change may alter: those without an equality, and those whose value it had or has. */
+  private affected(change: Change): Set<Live> {
+    const queries = this.collections.get(change.parent);
+    const found = new Set<Live>(queries?.unfiltered);
+    if (!queries) return found;
+    for (const [field, values] of queries.byField) {
+      for (const data of [change.before, change.after]) {
+        if (!data) continue;
+        const key = sortKey(fieldAt(data, field));
+        if (key !== null) for (const live of values.get(key) ?? []) found.add(live);
+      }
+    }
+    return found;
+  }
+
+  /** Does one step of listener work; false when there is none. */
+  private work(): boolean {
+    if (this.active) {
+      const { live, scan } = this.active;
+      scan.step();
+      if (scan.done) {
+        this.active = null;
+        this.loaded(live, scan.result, scan.version);
+      }
+      return true;
+    }
+    const live = this.nextJob();
+    if (!live) return false;
+    if (!live.shape.known) {
+      // Query parts this module cannot follow: run in one go through the store.
+      const version = this.store.version;
+      const docs = this.store.query(live.collection, live.options);
+      const entries = docs.map((doc) => ({
+        id: doc.id,
+        key: null,
+        json: entryJson(doc.id, JSON.stringify(doc.data)),
+      }));
+      this.loaded(live, entries, version);
+      return true;
+    }
+    this.reader ??= this.store.openReader();
+    this.active = { live, scan: new Scan(this.reader, live.collection, live.shape, MAX_LIVE_DOCS) };
+    return true;
+  }
+
+  private nextJob(): Live | null {
+    for (const [owner, queue] of this.jobs) {
+      this.jobs.delete(owner);
+      const live = queue.shift();
+      // Served in turn: the owner goes to the back of the line.
+      if (queue.length > 0) this.jobs.set(owner, queue);
+      if (live && this.queries.get(live.key) === live) return live;
+    }
+    return null;
+  }
+
+  private loaded(live: Live, entries: LiveQuery['entries'], version: number): void {
+    const first = live.state === 'loading';
+    if (live.load(entries, version) === 'refill') {
+      this.enqueue(live);
+      return;
+    }
+    if (this.tooLarge(live)) return;
+    live.state = 'ready';
+    if (first) {
+      live.markSent();
+      for (const listener of live.listeners) this.sendSnapshot(listener);
+    } else {
+      this.publish(live, live.takeDelta());
+    }
+  }
+
+  /** A query without a limit that grew past the cap ends for its listeners. */
+  private tooLarge(live: Live): boolean {
+    if (live.entries.length <= MAX_LIVE_DOCS) return false;
+    for (const { client, id } of [...live.listeners]) {
+      this.unlisten(client, id);
+      this.send(client, {
+        type: 'error',
+        id,
+        code: 'resource-exhausted',
+        message: `This live query matches more than ${MAX_LIVE_DOCS} documents; ask for fewer with a limit.`,
+      });
+    }
+    return true;
+  }
+
+  private sendSnapshot(listener: Listener): void {
+    const { client, live, id } = listener;
+    if (!client.deltas) {
+      this.send(client, `{"type":"snapshot","id":${JSON.stringify(id)},"docs":${live.sentDocsJson}}`);
+      return;
+    }
+    this.send(client, `{"type":"listening","id":${JSON.stringify(id)},"q":${live.qid}}`);
+    this.sendFrame(client, this.snapshotFrame(live));
+  }
+
+  private readonly snapshots = new WeakMap<readonly unknown[], Frame>();
+
+  /** One encoded whole result per state of a query, shared by the listeners that join then. */
+  private snapshotFrame(live: Live): Frame {
+    let frame = this.snapshots.get(live.sent);
+    if (!frame) {
+      frame = new Frame(`{"type":"snapshot","q":${live.qid},"docs":${live.sentDocsJson}}`);
+      this.snapshots.set(live.sent, frame);
+    }
+    return frame;
+  }
+
+  private publish(live: Live, delta: Delta | null): void {
+    if (!delta) return;
+    const docs = delta.upserts.map(([index, entry]) => `{"index":${index},${entry.json.slice(1)}`).join(',');
+    const frame = new Frame(
+      `{"type":"changes","q":${live.qid},"removed":${JSON.stringify(delta.removed)},"docs":[${docs}]}`,
+    );
+    const reached = new Set<Client>();
+    for (const listener of live.listeners) {
+      const client = listener.client;
+      if (!client.deltas) {
+        this.send(
+          client,
+          `{"type":"snapshot","id":${JSON.stringify(listener.id)},"docs":${live.sentDocsJson}}`,
+        );
+      } else if (!reached.has(client)) {
+        // One frame per connection, however many of its listeners share the query.
+        reached.add(client);
+        this.sendFrame(client, frame);
       }
     }
   }
@@ -257,5 +614,13 @@ export class Realtime {
 
   closeAll(): void {
     for (const client of this.clients) client.socket.close(1001, 'Server shutting down');
+  }
+
+  /** Releases the reader connection (at server close). */
+  close(): void {
+    this.active?.scan.close();
+    this.active = null;
+    this.reader?.close();
+    this.reader = null;
   }
 }

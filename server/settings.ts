@@ -39,6 +39,18 @@ export interface ServerSettings {
   readonly geocoderPreload: boolean;
   /** Named on the policy pages. */
   readonly supportEmail: string;
+  readonly live: LiveLimits;
+}
+
+/** Caps on websockets, so that one client cannot slow everyone else. */
+export interface LiveLimits {
+  readonly socketsPerAddress: number;
+  readonly listenersPerConnection: number;
+  readonly listenersPerAddress: number;
+  /** Messages one connection may send per second (twice as many in a burst). */
+  readonly messagesPerSecond: number;
+  /** Messages all connections of one address may send per second. */
+  readonly messagesPerAddressPerSecond: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -104,5 +116,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Serve
     geocoder: text(env, 'KARVELO_GEOCODER', 'offline'),
     geocoderPreload: text(env, 'KARVELO_GEOCODER_PRELOAD', 'true') !== 'false',
     supportEmail: text(env, 'KARVELO_SUPPORT_EMAIL', 'support@karvelo.in'),
+    live: {
+      socketsPerAddress: int(env, 'KARVELO_WS_PER_ADDRESS', 32, 1),
+      listenersPerConnection: int(env, 'KARVELO_WS_LISTENERS_PER_CONNECTION', 32, 1),
+      listenersPerAddress: int(env, 'KARVELO_WS_LISTENERS_PER_ADDRESS', 256, 1),
+      messagesPerSecond: int(env, 'KARVELO_WS_MESSAGES_PER_SECOND', 20, 1),
+      messagesPerAddressPerSecond: int(env, 'KARVELO_WS_MESSAGES_PER_ADDRESS_PER_SECOND', 200, 1),
+    },
   };
 }

@@ -26,6 +26,8 @@ export function messagingRoutes(
     },
   );
 
-  app.get('/api/ws', { websocket: true }, (socket) => realtime.accept(socket));
+  app.get('/api/ws', { websocket: true }, (socket, request) =>
+    realtime.accept(socket, request.ip, request.url),
+  );
   return Promise.resolve();
 }

@@ -54,6 +54,9 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
   },
 ];
 
+/** Fields with an index of their own in every collection, as the migrations above build them. */
+export const INDEXED_FIELDS: readonly string[] = ['createdAt', 'updatedAt', 'employerId', 'geohash'];
+
 /** The schema version this server writes. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

@@ -89,6 +89,24 @@ interface Row {
   version: number;
 }
 
+/**
+ * The SQL functions the indexes are built on; every connection to the file needs them,
+ * or SQLite cannot use (or even read through) those indexes.
+ */
+export function registerFunctions(db: Database.Database): void {
+  let lastData = '';
+  let lastParsed: EncodedFields = {};
+  // Deterministic, so SQLite can index it; parses each document once per row visit.
+  db.function('fkey', { deterministic: true }, (data: unknown, field: unknown) => {
+    if (typeof data !== 'string' || typeof field !== 'string') return null;
+    if (data !== lastData) {
+      lastParsed = JSON.parse(data) as EncodedFields;
+      lastData = data;
+    }
+    return sortKey(fieldAt(lastParsed, field));
+  });
+}
+
 export class DocumentStore {
   readonly db: Database.Database;
   private seq: number;
@@ -117,17 +135,7 @@ export class DocumentStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     this.db.pragma('busy_timeout = 5000');
-    let lastData = '';
-    let lastParsed: EncodedFields = {};
-    // Deterministic, so SQLite can index it; parses each document once per row visit.
-    this.db.function('fkey', { deterministic: true }, (data: unknown, field: unknown) => {
-      if (typeof data !== 'string' || typeof field !== 'string') return null;
-      if (data !== lastData) {
-        lastParsed = JSON.parse(data) as EncodedFields;
-        lastData = data;
-      }
-      return sortKey(fieldAt(lastParsed, field));
-    });
+    registerFunctions(this.db);
     try {
       migrate(this.db);
     } catch (error) {
@@ -169,6 +177,19 @@ export class DocumentStore {
 
   close(): void {
     this.db.close();
+  }
+
+  /** The version of the last commit. */
+  get version(): number {
+    return this.seq;
+  }
+
+  /** A second, read-only connection: its read transactions see one commit while others go on. */
+  openReader(): Database.Database {
+    const reader = new Database(this.db.name, { readonly: true, fileMustExist: true });
+    reader.pragma('busy_timeout = 5000');
+    registerFunctions(reader);
+    return reader;
   }
 
   /** Called after every successful commit, in commit order. */

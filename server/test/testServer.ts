@@ -64,6 +64,13 @@ export async function startTestServer(
     logLevel: 'silent',
     // Most tests never look a place up; those that do wait for the load then.
     geocoderPreload: false,
+    // Every test client comes from one address; the cap tests set their own.
+    live: {
+      ...base.live,
+      socketsPerAddress: 1000,
+      listenersPerAddress: 10_000,
+      messagesPerAddressPerSecond: 10_000,
+    },
     ...overrides,
   };
   const server = await buildServer(settings, options);
@@ -110,10 +117,13 @@ export interface ServerProcess {
 
 /**
  * Runs `server/main.ts` in its own Node process (tsx only as its loader, so signals reach the
- * server itself) and resolves with its URL once it serves. `env` adds to the process environment.
+ * server itself) and resolves with its URL once it serves. `env` adds to the process environment;
+ * `root` is the checkout to run (another one serves as a reference in benchmarks).
  */
-export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
-  const root = path.resolve(import.meta.dirname, '..', '..');
+export function spawnServer(
+  env: Record<string, string>,
+  root = path.resolve(import.meta.dirname, '..', '..'),
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: '0', KARVELO_DIST_DIR: 'none', KARVELO_LOG_LEVEL: 'info', ...env },

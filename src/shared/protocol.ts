@@ -64,10 +64,31 @@ export type ClientMessage =
   | { readonly type: 'unlisten'; readonly id: string }
   | { readonly type: 'ping' };
 
-/** Websocket messages from the server; an error without an id concerns the connection. */
+/** An added or changed document of a live result at its new position. */
+export interface PositionedDoc extends RawDoc {
+  readonly index: number;
+}
+
+/**
+ * Websocket messages from the server; an error without an id concerns the connection.
+ * A client that opens /api/ws?v=2 gets, per listener, `listening` with the query's number q,
+ * then the whole result once (`snapshot` with q) and after that only `changes`, shared by every
+ * listener of q; with &z=1 large frames come as deflate-raw binaries. Other clients get the whole
+ * result (`snapshot` with id) after every change.
+ */
 export type ServerMessage =
   | { readonly type: 'ready'; readonly uid: string | null }
+  | { readonly type: 'listening'; readonly id: string; readonly q: number }
   | { readonly type: 'snapshot'; readonly id: string; readonly docs: readonly RawDoc[] }
+  | { readonly type: 'snapshot'; readonly q: number; readonly docs: readonly RawDoc[] }
+  | {
+      readonly type: 'changes';
+      readonly q: number;
+      /** Documents that left the result. */
+      readonly removed: readonly string[];
+      /** In ascending position: remove every removed and upserted id, then insert these. */
+      readonly docs: readonly PositionedDoc[];
+    }
   | { readonly type: 'error'; readonly id?: string; readonly code: string; readonly message: string }
   | { readonly type: 'message'; readonly data: Readonly<Record<string, string>> }
   | { readonly type: 'pong' };

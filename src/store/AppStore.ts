@@ -41,8 +41,8 @@ export class AppStore extends StoreState {
     return session.loadLiveData(this);
   }
 
-  startLiveDataListeners(): void {
-    session.startLiveDataListeners(this);
+  startLiveDataListeners(): Promise<void> {
+    return session.startLiveDataListeners(this);
   }
 
   setTab(index: number): void {

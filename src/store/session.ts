@@ -58,8 +58,7 @@ export async function restoreSession(store: StoreState): Promise<void> {
  * next message or visit of the alerts screen, and the token with the next session.
  */
 export async function startSession(store: StoreState): Promise<void> {
-  await loadLiveData(store);
-  startLiveDataListeners(store);
+  await startLiveData(store);
   store.signedIn = true;
   store.tab = 0;
   const uid = store.uid;
@@ -95,21 +94,67 @@ export async function loadLiveData(store: StoreState): Promise<void> {
   store.workers = readList(workers, workerFromDoc);
 }
 
-export function startLiveDataListeners(store: StoreState): void {
+/**
+ * Starts the live lists and resolves once each has its first result, which stands in for a
+ * one-off read of the same query. A list that fails before its first result fails the start.
+ */
+export function startLiveDataListeners(store: StoreState): Promise<void> {
   store.offersSubscription?.();
   store.workersSubscription?.();
-  store.offersSubscription = store.db.onSnapshot(store.db.collection('workOffers'), OFFERS_QUERY, (docs) => {
+  const offers = liveList(store, 'workOffers', OFFERS_QUERY, (docs) => {
     store.offers = readList(docs, offerFromDoc);
-    store.notify();
   });
-  store.workersSubscription = store.db.onSnapshot(
-    store.db.collection('workerProfiles'),
-    WORKERS_QUERY,
-    (docs) => {
-      store.workers = readList(docs, workerFromDoc);
-      store.notify();
-    },
+  const workers = liveList(store, 'workerProfiles', WORKERS_QUERY, (docs) => {
+    store.workers = readList(docs, workerFromDoc);
+  });
+  store.offersSubscription = offers.stop;
+  store.workersSubscription = workers.stop;
+  return Promise.all([offers.first, workers.first]).then(() => undefined);
+}
+
+/** How long the start waits for the live lists before it reads them once instead. */
+const LIVE_START_WAIT_MS = 3000;
+
+/**
+ * Starts the live lists. Their first results stand in for a one-off read, which is made only
+ * when they fail or are late (a network that lets no websocket through), so a start never
+ * waits longer than it did before.
+ */
+export async function startLiveData(store: StoreState): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>(
+    (resolve) => (timer = setTimeout(() => resolve(false), LIVE_START_WAIT_MS)),
   );
+  const live = startLiveDataListeners(store).then(
+    () => true,
+    () => false,
+  );
+  const arrived = await Promise.race([live, late]);
+  clearTimeout(timer);
+  if (!arrived) await loadLiveData(store);
+}
+
+function liveList(
+  store: StoreState,
+  collection: string,
+  query: QuerySpec,
+  take: (docs: readonly QueryDoc[]) => void,
+): { stop: () => void; first: Promise<void> } {
+  let stop = () => {};
+  // Settling twice is a no-op: errors after the first result change nothing here.
+  const first = new Promise<void>((resolve, reject) => {
+    stop = store.db.onSnapshot(
+      store.db.collection(collection),
+      query,
+      (docs) => {
+        take(docs);
+        resolve();
+        store.notify();
+      },
+      reject,
+    );
+  });
+  return { stop, first };
 }
 
 export function cancelSubscriptions(store: StoreState): void {

@@ -1,8 +1,12 @@
 // The websocket to the embedded server: live listeners and foreground messages.
 // It opens while anyone listens, re-authenticates and re-registers every listener
 // after a reconnect, and closes when nobody listens any more.
+//
+// Lists arrive as one whole result, then as changes (see server/realtime.ts); large frames come
+// compressed (deflate-raw) when this runtime can inflate them. Each listener gets its whole list.
 import type { ClientMessage, QueryOptions, RawDoc, ServerMessage } from '../../shared/protocol';
 import { BackendError } from '../types';
+import { applyChanges } from './liveList';
 
 /** The part of the WebSocket API used here (the browser's, or the `ws` package's in Node). */
 export interface WebSocketLike {
@@ -11,6 +15,8 @@ export interface WebSocketLike {
   onmessage: ((event: { data: unknown }) => void) | null;
   onclose: ((event: unknown) => void) | null;
   onerror: ((event: unknown) => void) | null;
+  /** Set to "arraybuffer" where supported, so binary frames arrive as bytes. */
+  binaryType?: string;
   send(data: string): void;
   close(code?: number, reason?: string): void;
 }
@@ -19,14 +25,31 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
 const OPEN = 1;
 
-const encode = (message: ClientMessage) => JSON.stringify(message);
-
 interface Subscription {
   readonly collection: string;
   readonly query: QueryOptions;
   readonly onNext: (docs: readonly RawDoc[]) => void;
   readonly onError: (error: BackendError) => void;
-  last: string | null;
+  /** The server's number for the query, once it has answered. */
+  q: number | null;
+  /** The list as last delivered; null until the first whole result. */
+  docs: readonly RawDoc[] | null;
+}
+
+const encode = (message: ClientMessage) => JSON.stringify(message);
+
+function canInflate(): boolean {
+  try {
+    new DecompressionStream('deflate-raw');
+    return typeof Response === 'function';
+  } catch {
+    return false;
+  }
+}
+
+async function inflate(bytes: ArrayBuffer): Promise<string> {
+  const stream = new Response(bytes as BodyInit).body!.pipeThrough(new DecompressionStream('deflate-raw'));
+  return new Response(stream).text();
 }
 
 export class Connection {
@@ -39,6 +62,10 @@ export class Connection {
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private token: string | null = null;
   private closed = false;
+  /** Frames are handled in arrival order; compressed ones make the later ones wait. */
+  private inbox: Promise<void> | null = null;
+  private waiting = 0;
+  private inflates = canInflate();
 
   constructor(
     private readonly url: string,
@@ -58,7 +85,7 @@ export class Connection {
     onError: (error: BackendError) => void,
   ): () => void {
     const id = `l${this.nextId++}`;
-    this.subscriptions.set(id, { collection, query, onNext, onError, last: null });
+    this.subscriptions.set(id, { collection, query, onNext, onError, q: null, docs: null });
     if (this.socket?.readyState === OPEN) this.sendListen(id);
     else this.ensureOpen();
     return () => {
@@ -91,12 +118,15 @@ export class Connection {
 
   private sendListen(id: string): void {
     const sub = this.subscriptions.get(id)!;
+    sub.q = null;
+    sub.docs = null;
     this.socket!.send(encode({ type: 'listen', id, collection: sub.collection, query: sub.query }));
   }
 
   private ensureOpen(): void {
     if (this.socket || this.reconnectTimer || !this.wanted) return;
-    const socket = new this.WebSocketImpl(this.url);
+    const socket = new this.WebSocketImpl(`${this.url}?v=2${this.inflates ? '&z=1' : ''}`);
+    if ('binaryType' in socket) socket.binaryType = 'arraybuffer';
     this.socket = socket;
     socket.onopen = () => {
       this.retries = 0;
@@ -106,7 +136,7 @@ export class Connection {
         if (socket.readyState === OPEN) socket.send(encode({ type: 'ping' }));
       }, 25_000);
     };
-    socket.onmessage = (event) => this.receive(event.data);
+    socket.onmessage = (event) => this.receive(socket, event.data);
     socket.onerror = () => {};
     socket.onclose = () => {
       if (this.socket !== socket) return;
@@ -138,7 +168,26 @@ export class Connection {
     if (!this.wanted) this.teardown();
   }
 
-  private receive(raw: unknown): void {
+  private receive(socket: WebSocketLike, raw: unknown): void {
+    // Text frames arrive as strings; anything else is bytes (perhaps from another realm).
+    const binary = typeof raw !== 'string';
+    if (!binary && this.waiting === 0) return this.handle(socket, raw);
+    this.waiting++;
+    const text = binary ? inflate(raw as ArrayBuffer) : raw;
+    this.inbox = (this.inbox ?? Promise.resolve())
+      .then(() => text)
+      .then(
+        (message) => this.handle(socket, message),
+        () => this.resync(socket),
+      )
+      .finally(() => {
+        if (--this.waiting === 0) this.inbox = null;
+      });
+  }
+
+  private handle(socket: WebSocketLike, raw: unknown): void {
+    // A frame of a closed socket speaks of queries that no longer exist.
+    if (socket !== this.socket) return;
     let message: ServerMessage;
     try {
       message = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerMessage;
@@ -146,13 +195,30 @@ export class Connection {
       return;
     }
     switch (message.type) {
-      case 'snapshot': {
+      case 'listening': {
         const sub = this.subscriptions.get(message.id);
-        if (!sub) return;
-        const key = JSON.stringify(message.docs);
-        if (key === sub.last) return;
-        sub.last = key;
-        sub.onNext(message.docs);
+        if (sub) sub.q = message.q;
+        return;
+      }
+      case 'snapshot': {
+        if ('id' in message) {
+          // A server that sends every result whole.
+          const sub = this.subscriptions.get(message.id);
+          if (sub) this.deliver(sub, message.docs);
+          return;
+        }
+        // The whole result for listeners that wait for one; the others hold it already.
+        for (const sub of this.subscriptions.values())
+          if (sub.q === message.q && sub.docs === null) this.deliver(sub, message.docs);
+        return;
+      }
+      case 'changes': {
+        for (const [id, sub] of [...this.subscriptions]) {
+          if (sub.q !== message.q || sub.docs === null) continue;
+          const docs = applyChanges(sub.docs, message.removed, message.docs);
+          if (docs) this.deliver(sub, docs);
+          else this.relisten(id);
+        }
         return;
       }
       case 'error': {
@@ -174,5 +240,25 @@ export class Connection {
       default:
         return;
     }
+  }
+
+  private deliver(sub: Subscription, docs: readonly RawDoc[]): void {
+    sub.docs = docs;
+    sub.onNext(docs);
+  }
+
+  /** Starts a listener over when a change frame does not fit its list (it keeps its last list). */
+  private relisten(id: string): void {
+    const sub = this.subscriptions.get(id);
+    if (!sub || this.socket?.readyState !== OPEN) return;
+    this.socket.send(encode({ type: 'unlisten', id }));
+    this.sendListen(id);
+  }
+
+  /** A frame that cannot be inflated leaves every list in doubt: start over, uncompressed. */
+  private resync(socket: WebSocketLike): void {
+    if (socket !== this.socket) return;
+    this.inflates = false;
+    socket.close(4000, 'unreadable frame');
   }
 }

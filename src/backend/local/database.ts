@@ -56,8 +56,16 @@ function encodeQuery(query: QuerySpec | undefined): QueryOptions {
   };
 }
 
-const toQueryDocs = (docs: readonly RawDoc[]): QueryDoc[] =>
-  docs.map((d) => ({ id: d.id, data: decodeFields(d.data) }));
+const decoded = new WeakMap<RawDoc, QueryDoc>();
+
+/** Live lists keep the objects of unchanged documents, so each is decoded once. */
+function toQueryDoc(doc: RawDoc): QueryDoc {
+  let out = decoded.get(doc);
+  if (!out) decoded.set(doc, (out = { id: doc.id, data: decodeFields(doc.data) }));
+  return out;
+}
+
+const toQueryDocs = (docs: readonly RawDoc[]): QueryDoc[] => docs.map(toQueryDoc);
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
