@@ -1,4 +1,5 @@
 // Entry: the backend first, then the root view.
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KarveloApp } from './app/KarveloApp';
 import { createBackend } from './backend';
@@ -16,7 +17,9 @@ try {
   // The adapter sets itself up here, including the worker that receives pushes in the
   // background (Firebase); the store registers for foreground messages per session.
   const backend = createBackend();
-  createRoot(container).render(<KarveloApp backend={backend} />);
+  const root = createRoot(container);
+  // A transition renders in slices that leave the phone's main thread free between them.
+  startTransition(() => root.render(<KarveloApp backend={backend} />));
 } catch (error) {
   showStartFailure(container, error);
 }

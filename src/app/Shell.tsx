@@ -9,6 +9,7 @@ import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -16,12 +17,15 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import { Suspense, lazy } from 'react';
 import type { ReactNode } from 'react';
+import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
 import { HomePage } from '../screens/home/HomePage';
 import type { AppStore } from '../store/AppStore';
 import { useAppStore } from '../store/useAppStore';
 import { KarveloTitle } from './KarveloTitle';
-import { useOpenAlerts } from './navigation';
-import { NAV_HEIGHT, NAV_INSET } from './layout';
+import { routePaths, useOpenAlerts } from './navigation';
+import { NAV_HEIGHT, NAV_INSET, SNACK_CONTAINER_CLASS } from './layout';
+import { pushedRoutes } from './router';
+import { Spinner } from './Spinner';
 
 const OffersPage = lazy(() =>
   import('../screens/offers/OffersPage').then((m) => ({ default: m.OffersPage })),
@@ -158,5 +162,42 @@ export function Shell({ store }: { store: AppStore }) {
         </BottomNavigation>
       </Paper>
     </Box>
+  );
+}
+
+const snackAboveNav = {
+  [`.${SNACK_CONTAINER_CLASS}`]: {
+    bottom: `calc(${NAV_HEIGHT + NAV_INSET + 8}px + env(safe-area-inset-bottom, 0px)) !important`,
+  },
+};
+
+function SignedInRoutes({ store }: { store: AppStore }) {
+  const { pathname } = useLocation();
+  const onShell = pathname === routePaths.home;
+  return (
+    <Suspense fallback={<Spinner />}>
+      {/* The shell stays mounted under a pushed page so its tab keeps its state. */}
+      {/* Messages sit above the shell's floating bottom bar, not over it. */}
+      {onShell && <GlobalStyles styles={snackAboveNav} />}
+      <Box hidden={!onShell} sx={{ display: onShell ? undefined : 'none' }}>
+        <Shell store={store} />
+      </Box>
+      <Routes>
+        <Route path={routePaths.home} element={null} />
+        {pushedRoutes.map((route) => (
+          <Route key={route.path} path={route.path} element={route.render(store)} />
+        ))}
+        <Route path="*" element={<Navigate to={routePaths.home} replace />} />
+      </Routes>
+    </Suspense>
+  );
+}
+
+/** Everything after sign-in: the shell and the pages pushed over it, on browser history. */
+export function SignedIn({ store }: { store: AppStore }) {
+  return (
+    <BrowserRouter>
+      <SignedInRoutes store={store} />
+    </BrowserRouter>
   );
 }

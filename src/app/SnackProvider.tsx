@@ -2,15 +2,16 @@
 // the entry; messages asked for before it arrives wait in the queue of snack.tsx.
 import { SnackbarProvider, enqueueSnackbar } from 'notistack';
 import { useLayoutEffect } from 'react';
-import { SNACK_CONTAINER_CLASS } from './layout';
 
 export type Enqueue = typeof enqueueSnackbar;
 
 export default function SnackProvider({
   autoHideDuration,
+  containerClass,
   onReady,
 }: {
   autoHideDuration: number;
+  containerClass: string;
   onReady: (enqueue: Enqueue | null) => void;
 }) {
   useLayoutEffect(() => {
@@ -22,7 +23,7 @@ export default function SnackProvider({
       maxSnack={1}
       autoHideDuration={autoHideDuration}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      classes={{ containerRoot: SNACK_CONTAINER_CLASS }}
+      classes={{ containerRoot: containerClass }}
     />
   );
 }

@@ -3,14 +3,9 @@
 import { useCallback } from 'react';
 import { type NavigateFunction, useLocation, useNavigate } from 'react-router';
 import { Worker, type WorkerFields } from '../model/records';
+import { routePaths } from './paths';
 
-/** Route patterns: the shell at home, the rest pushed over it. */
-export const routePaths = {
-  home: '/',
-  alerts: '/alerts',
-  workerDetail: '/worker/:uid',
-  legal: '/legal/:section',
-} as const;
+export { routePaths } from './paths';
 
 export function workerDetailPath(uid: string): string {
   return `/worker/${encodeURIComponent(uid)}`;

@@ -2,6 +2,7 @@
 import { Suspense, lazy, useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 import type { Enqueue } from './SnackProvider';
+import { SNACK_CONTAINER_CLASS } from './layout';
 
 const SnackProvider = lazy(() => import('./SnackProvider'));
 
@@ -61,7 +62,11 @@ export function SnackHost({
       <HostRegistration />
       {children}
       <Suspense fallback={null}>
-        <SnackProvider autoHideDuration={autoHideDuration} onReady={toolkitReady} />
+        <SnackProvider
+          autoHideDuration={autoHideDuration}
+          containerClass={SNACK_CONTAINER_CLASS}
+          onReady={toolkitReady}
+        />
       </Suspense>
     </>
   );

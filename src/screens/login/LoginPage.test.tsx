@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, testPhone, type TestServer } from '../../../server/test/testServer';
 import { policyPageUrl } from '../../app/settings';
@@ -26,12 +25,11 @@ afterEach(() => {
 async function renderLogin(on: TestServer): Promise<AppStore> {
   const store = new AppStore(on.newBackend());
   await store.restored;
+  // No router around it: the login screen works on plain history.
   render(
-    <MemoryRouter>
-      <SnackHost autoHideDuration={200}>
-        <LoginPage store={store} />
-      </SnackHost>
-    </MemoryRouter>,
+    <SnackHost autoHideDuration={200}>
+      <LoginPage store={store} />
+    </SnackHost>,
   );
   return store;
 }

@@ -16,9 +16,8 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { KarveloTitle } from '../../app/KarveloTitle';
-import { routePaths } from '../../app/navigation';
+import { routePaths } from '../../app/paths';
 import { policyPageUrl } from '../../app/settings';
 import { useMountedCheck } from '../../app/onScreen';
 import { snack } from '../../app/snack';
@@ -31,8 +30,6 @@ const SEND_LIMIT = 3;
 const ATTEMPT_LIMIT = 5;
 
 export function LoginPage({ store }: { store: AppStore }) {
-  const navigate = useNavigate();
-  const { pathname } = useLocation();
   const termsId = useId();
 
   const [role, setRole] = useState<'employer' | 'worker'>('employer');
@@ -46,10 +43,18 @@ export function LoginPage({ store }: { store: AppStore }) {
   // Counts sends and checks together, across renders.
   const otpAttempts = useRef(0);
 
-  // A signed-out visit always starts from the app's root address.
+  // A signed-out visit always starts from the app's root address, also after a step back.
+  // Plain history: the router comes only with the signed-in part.
   useEffect(() => {
-    if (pathname !== routePaths.home) void navigate(routePaths.home, { replace: true });
-  }, [pathname, navigate]);
+    const toRoot = () => {
+      if (window.location.pathname !== routePaths.home) {
+        window.history.replaceState(null, '', routePaths.home);
+      }
+    };
+    toRoot();
+    window.addEventListener('popstate', toRoot);
+    return () => window.removeEventListener('popstate', toRoot);
+  }, []);
 
   const fullPhone = `+91${mobileText.replace(/[^0-9]/g, '')}`;
   const codeSent = verificationId !== null;
