@@ -28,12 +28,14 @@ import { sessionPlugin } from './session';
 import type { ServerSettings } from './settings';
 import { backfillGeohashes } from './store/geohashes';
 import { DocumentStore } from './store/store';
+import { PushSender } from './webPush';
 
 export interface KarveloServer {
   readonly app: FastifyInstance;
   readonly store: DocumentStore;
   readonly auth: AuthService;
   readonly realtime: Realtime;
+  readonly push: PushSender;
   /** Ends the account's sessions and live listeners now (a new sign-in is judged afresh). */
   readonly endAccount: EndAccount;
   /** Listens on settings.port (0 picks a free port); resolves with the base URL. */
@@ -46,6 +48,8 @@ export interface BuildOptions {
   readonly smsSender?: SmsSender;
   /** Replaces the text recognition of identity photos (tests). */
   readonly recognizeDocument?: RecognizeImage;
+  /** First wait before a failed push is tried again (tests). */
+  readonly pushRetryMs?: number;
 }
 
 const API_BODY_LIMIT = 2 * 1024 * 1024;
@@ -89,6 +93,16 @@ export async function buildServer(
     bytesPerUser: settings.uploadBytesPerUser,
   });
   const pushTokens = new PushTokens(store.db);
+  const vapid =
+    settings.vapidPublicKey !== ''
+      ? { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey }
+      : secrets.vapid;
+  const push = new PushSender(store, pushTokens, {
+    vapid,
+    subject: settings.vapidSubject,
+    log: app.log,
+    firstRetryMs: options.pushRetryMs,
+  });
   const realtime = new Realtime(store, auth, app.log, settings.live);
   const endAccount = enforceAccountStatus(store, auth, realtime);
   const kycReader = new KycReader(store, app.log, options.recognizeDocument);
@@ -122,10 +136,15 @@ export async function buildServer(
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
   await app.register(sessionPlugin, { auth });
 
-  await app.register(authRoutes, { auth, realtime });
+  await app.register(authRoutes, { auth, realtime, pushTokens });
   await app.register(documentRoutes, { store, quotas });
   await app.register(fileRoutes, { files, kycReader, maxUploadBytes: settings.maxUploadBytes });
-  await app.register(messagingRoutes, { pushTokens, realtime });
+  await app.register(messagingRoutes, {
+    pushTokens,
+    realtime,
+    vapidPublicKey: vapid.publicKey,
+    pushServices: settings.pushServices,
+  });
   app.get('/api/health', () => Promise.resolve({ ok: true }));
   await app.register(geocoderPlugin, { provider: settings.geocoder, preload: settings.geocoderPreload });
   // Policy pages are public: the login screen links to them before anyone signs in.
@@ -137,6 +156,7 @@ export async function buildServer(
     store,
     auth,
     realtime,
+    push,
     endAccount,
     async listen() {
       await app.listen({ port: settings.port, host: settings.host });
@@ -151,6 +171,7 @@ export async function buildServer(
       stopCleanup();
       realtime.closeAll();
       await app.close();
+      await push.close();
       await claimsSettled;
       await kycReader.close();
       realtime.close();

@@ -18,8 +18,9 @@ import { entryJson } from './live/shape';
 import { canQuery } from './rules';
 import type { QueryOptions, ServerMessage } from '../src/shared/protocol';
 import type { Change, CommitResult, DocumentStore } from './store/store';
-import { sortKey, valuesEqual, fieldAt } from './store/values';
+import { sortKey, fieldAt } from './store/values';
 import { parseQuery, queryKey } from './query';
+import { isNewAlert } from './store/alerts';
 import type { LiveLimits } from './settings';
 
 /** A client that reads slower than this much is sent to is dropped rather than buffered for. */
@@ -82,18 +83,6 @@ class Frame {
 interface CollectionQueries {
   readonly unfiltered: Set<Live>;
   readonly byField: Map<string, Map<string, Set<Live>>>;
-}
-
-/**
- * A new alert, or one written again for a new event (its "createdAt" moves); marking an
- * alert read changes neither, so it sends nothing.
- */
-function isNewAlert(change: Change): boolean {
-  if (!change.after) return false;
-  if (!change.before) return true;
-  const was = change.before.createdAt;
-  const now = change.after.createdAt;
-  return was === undefined || now === undefined ? was !== now : !valuesEqual(was, now);
 }
 
 function take(bucket: Bucket, perSecond: number, now: number): boolean {

@@ -2,28 +2,53 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import webPush from 'web-push';
+
+export interface VapidKeys {
+  /** base64url, the uncompressed P-256 point the browser subscribes with. */
+  readonly publicKey: string;
+  readonly privateKey: string;
+}
 
 export interface Secrets {
   /** Keyed hash for OTP codes, session tokens and download tokens. */
   hmac(purpose: string, value: string): string;
+  /** The key pair that signs pushes; subscriptions are bound to its public half. */
+  readonly vapid: VapidKeys;
+}
+
+interface StoredSecrets {
+  hmacKey?: unknown;
+  vapidPublicKey?: unknown;
+  vapidPrivateKey?: unknown;
+}
+
+function writeSecrets(file: string, secrets: StoredSecrets): void {
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify(secrets), { mode: 0o600 });
+  fs.renameSync(tmp, file);
 }
 
 export function loadSecrets(dataDir: string): Secrets {
   const file = path.join(dataDir, 'secrets.json');
-  let key: Buffer;
+  let stored: StoredSecrets = {};
   if (fs.existsSync(file)) {
-    const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as { hmacKey?: unknown };
+    stored = JSON.parse(fs.readFileSync(file, 'utf8')) as StoredSecrets;
     if (typeof stored.hmacKey !== 'string' || stored.hmacKey.length < 64) {
       throw new Error(`${file} is damaged; remove it to generate new secrets (this signs everyone out).`);
     }
-    key = Buffer.from(stored.hmacKey, 'hex');
   } else {
-    key = randomBytes(32);
-    const tmp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify({ hmacKey: key.toString('hex') }), { mode: 0o600 });
-    fs.renameSync(tmp, file);
+    stored.hmacKey = randomBytes(32).toString('hex');
   }
+  // Folders from before pushes gain a key pair; the sign-in key stays.
+  if (typeof stored.vapidPublicKey !== 'string' || typeof stored.vapidPrivateKey !== 'string') {
+    const pair = webPush.generateVAPIDKeys();
+    stored = { ...stored, vapidPublicKey: pair.publicKey, vapidPrivateKey: pair.privateKey };
+    writeSecrets(file, stored);
+  }
+  const key = Buffer.from(stored.hmacKey as string, 'hex');
   return {
+    vapid: { publicKey: stored.vapidPublicKey as string, privateKey: stored.vapidPrivateKey as string },
     hmac: (purpose, value) =>
       createHmac('sha256', key).update(purpose).update('\0').update(value).digest('base64url'),
   };

@@ -39,6 +39,13 @@ export interface ServerSettings {
   readonly geocoderPreload: boolean;
   /** Named on the policy pages. */
   readonly supportEmail: string;
+  /** Contact the push services may use about our pushes (mailto: or https:). */
+  readonly vapidSubject: string;
+  /** Both set, or both empty to use the pair generated into the data folder. */
+  readonly vapidPublicKey: string;
+  readonly vapidPrivateKey: string;
+  /** Origins a push subscription may point at; "*." before a host admits its subdomains. */
+  readonly pushServices: readonly string[];
   readonly live: LiveLimits;
 }
 
@@ -52,6 +59,14 @@ export interface LiveLimits {
   /** Messages all connections of one address may send per second. */
   readonly messagesPerAddressPerSecond: number;
 }
+
+/** The browsers' push services. */
+export const DEFAULT_PUSH_SERVICES = [
+  'https://fcm.googleapis.com',
+  'https://*.push.services.mozilla.com',
+  'https://*.notify.windows.com',
+  'https://*.push.apple.com',
+];
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -92,6 +107,27 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Serve
     throw new Error('KARVELO_SMS_SENDER must be "console" or the http(s) URL of an SMS gateway.');
   }
   const dist = text(env, 'KARVELO_DIST_DIR', 'dist');
+  const supportEmail = text(env, 'KARVELO_SUPPORT_EMAIL', 'support@karvelo.in');
+  const vapidSubject = text(env, 'KARVELO_VAPID_SUBJECT', `mailto:${supportEmail}`);
+  if (!/^(mailto:|https:\/\/)/.test(vapidSubject)) {
+    throw new Error('KARVELO_VAPID_SUBJECT must be a mailto: address or an https: URL.');
+  }
+  const vapidPublicKey = text(env, 'KARVELO_VAPID_PUBLIC_KEY', '');
+  const vapidPrivateKey = text(env, 'KARVELO_VAPID_PRIVATE_KEY', '');
+  if ((vapidPublicKey === '') !== (vapidPrivateKey === '')) {
+    throw new Error('Set both KARVELO_VAPID_PUBLIC_KEY and KARVELO_VAPID_PRIVATE_KEY, or neither.');
+  }
+  const pushServices = text(env, 'KARVELO_PUSH_SERVICES', DEFAULT_PUSH_SERVICES.join(','))
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of pushServices) {
+    if (!/^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d+)?$/i.test(entry)) {
+      throw new Error(
+        `KARVELO_PUSH_SERVICES entry "${entry}" must be an origin such as https://push.example.com.`,
+      );
+    }
+  }
   return {
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -115,7 +151,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Serve
     logLevel: text(env, 'KARVELO_LOG_LEVEL', 'info'),
     geocoder: text(env, 'KARVELO_GEOCODER', 'offline'),
     geocoderPreload: text(env, 'KARVELO_GEOCODER_PRELOAD', 'true') !== 'false',
-    supportEmail: text(env, 'KARVELO_SUPPORT_EMAIL', 'support@karvelo.in'),
+    supportEmail,
+    vapidSubject,
+    vapidPublicKey,
+    vapidPrivateKey,
+    pushServices,
     live: {
       socketsPerAddress: int(env, 'KARVELO_WS_PER_ADDRESS', 32, 1),
       listenersPerConnection: int(env, 'KARVELO_WS_LISTENERS_PER_CONNECTION', 32, 1),

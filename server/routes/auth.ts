@@ -1,6 +1,7 @@
 // Phone sign-in: a code by SMS, its check for a session, the session, and sign-out.
 import type { FastifyInstance } from 'fastify';
 import type { AuthService } from '../auth';
+import type { PushTokens } from '../messaging';
 import type { Realtime } from '../realtime';
 import { requireUser } from '../session';
 import { bodySchema, text } from './schema';
@@ -8,9 +9,13 @@ import { bodySchema, text } from './schema';
 export interface AuthRoutesOptions {
   readonly auth: AuthService;
   readonly realtime: Realtime;
+  readonly pushTokens: PushTokens;
 }
 
-export function authRoutes(app: FastifyInstance, { auth, realtime }: AuthRoutesOptions): Promise<void> {
+export function authRoutes(
+  app: FastifyInstance,
+  { auth, realtime, pushTokens }: AuthRoutesOptions,
+): Promise<void> {
   app.post<{ Body: { phoneNumber: string } }>(
     '/api/auth/send',
     { schema: bodySchema({ phoneNumber: text(20) }, ['phoneNumber']) },
@@ -34,6 +39,8 @@ export function authRoutes(app: FastifyInstance, { auth, realtime }: AuthRoutesO
   app.post('/api/auth/signout', (request) => {
     const user = requireUser(request);
     auth.revoke(user.sessionId);
+    // The device stops getting the account's pushes with its session.
+    pushTokens.removeSession(user.sessionId);
     realtime.sessionRevoked(user.sessionId);
     return Promise.resolve({ ok: true });
   });

@@ -1,7 +1,7 @@
 // Device tokens for push, and the websocket for live listeners and foreground messages.
 import type { FastifyInstance } from 'fastify';
 import { denied } from '../errors';
-import type { PushTokens } from '../messaging';
+import { checkSubscription, type PushSubscriptionKeys, type PushTokens } from '../messaging';
 import type { Realtime } from '../realtime';
 import { ACCOUNT_RESTRICTED } from '../rules';
 import { requireUser } from '../session';
@@ -10,21 +10,47 @@ import { bodySchema, text } from './schema';
 export interface MessagingRoutesOptions {
   readonly pushTokens: PushTokens;
   readonly realtime: Realtime;
+  /** The key browsers subscribe with. */
+  readonly vapidPublicKey: string;
+  /** Origins a subscription may point at. */
+  readonly pushServices: readonly string[];
 }
+
+const subscriptionSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    endpoint: text(2000),
+    // Browsers add it; it is not used.
+    expirationTime: { type: ['number', 'null'] },
+    keys: {
+      type: 'object',
+      additionalProperties: false,
+      properties: { p256dh: text(100), auth: text(50) },
+      required: ['p256dh', 'auth'],
+    },
+  },
+  required: ['endpoint', 'keys'],
+};
 
 export function messagingRoutes(
   app: FastifyInstance,
-  { pushTokens, realtime }: MessagingRoutesOptions,
+  { pushTokens, realtime, vapidPublicKey, pushServices }: MessagingRoutesOptions,
 ): Promise<void> {
-  app.post<{ Body: { token?: string } }>(
+  app.post<{ Body: { token?: string; subscription?: PushSubscriptionKeys } }>(
     '/api/messaging/token',
-    { schema: bodySchema({ token: text(100) }, []) },
+    { schema: bodySchema({ token: text(100), subscription: subscriptionSchema }, []) },
     (request) => {
       const user = requireUser(request);
       if (user.access !== 'full') throw denied(ACCOUNT_RESTRICTED);
-      return Promise.resolve({ token: pushTokens.register(user, request.body.token) });
+      const { token, subscription } = request.body;
+      const checked = subscription ? checkSubscription(subscription, pushServices) : undefined;
+      return Promise.resolve({ token: pushTokens.register(user, token, checked) });
     },
   );
+
+  // Public, like any push server's key.
+  app.get('/api/messaging/vapid-key', () => Promise.resolve({ publicKey: vapidPublicKey }));
 
   app.get('/api/ws', { websocket: true }, (socket, request) =>
     realtime.accept(socket, request.ip, request.url),

@@ -52,6 +52,18 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
   (db) => {
     db.exec(`CREATE TABLE IF NOT EXISTS kept (path TEXT PRIMARY KEY, data TEXT NOT NULL)`);
   },
+  // 4: a device's Web Push subscription, and the pushes waiting to be sent.
+  (db) => {
+    db.exec(`
+      ALTER TABLE push_tokens ADD COLUMN subscription TEXT;
+      CREATE TABLE push_queue (
+        id INTEGER PRIMARY KEY, token TEXT NOT NULL, alert TEXT NOT NULL, stamp TEXT NOT NULL,
+        payload TEXT NOT NULL, ttl_s INTEGER NOT NULL, urgency TEXT NOT NULL,
+        created_ms INTEGER NOT NULL, next_ms INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0);
+      CREATE INDEX push_queue_due ON push_queue(next_ms);
+      CREATE INDEX push_queue_token ON push_queue(token, alert);
+    `);
+  },
 ];
 
 /** Fields with an index of their own in every collection, as the migrations above build them. */

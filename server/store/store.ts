@@ -112,6 +112,7 @@ export class DocumentStore {
   private seq: number;
   private lastMicros = 0;
   private readonly listeners = new Set<(result: CommitResult) => void>();
+  private readonly appliers = new Set<(changes: readonly Change[]) => void>();
   private readonly queryCache = new Map<string, Database.Statement>();
   private readonly getStmt: Database.Statement<[string], Row>;
   private readonly upsertStmt: Database.Statement;
@@ -190,6 +191,15 @@ export class DocumentStore {
     reader.pragma('busy_timeout = 5000');
     registerFunctions(reader);
     return reader;
+  }
+
+  /**
+   * Called inside each commit's transaction after its writes, so what it records lives or dies
+   * with the commit. It must not throw for the commit's sake: a failure here is its own to report.
+   */
+  onApply(applier: (changes: readonly Change[]) => void): () => void {
+    this.appliers.add(applier);
+    return () => this.appliers.delete(applier);
   }
 
   /** Called after every successful commit, in commit order. */
@@ -343,6 +353,7 @@ export class DocumentStore {
         now: micros,
       });
     }
+    for (const applier of this.appliers) applier(changes);
     return { version, changes };
   }
 
