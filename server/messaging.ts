@@ -102,17 +102,18 @@ export class PushTokens {
     ).run(keep, subscription.endpoint);
   }
 
-  /** Deletes the tokens whose session ended or no longer exists; returns how many. */
+  /** Deletes the tokens whose session no longer exists; returns how many. */
   removeOrphans(): number {
-    return this.sql(
-      `DELETE FROM push_tokens WHERE session_id NOT IN
-       (SELECT token_hash FROM sessions WHERE revoked = 0 AND expires_ms >= ?)`,
-    ).run(Date.now()).changes;
+    return this.sql('DELETE FROM push_tokens WHERE session_id NOT IN (SELECT token_hash FROM sessions)').run()
+      .changes;
   }
 
-  /** At sign-out the device stops getting the account's pushes. */
-  removeSession(sessionId: string): void {
-    this.sql('DELETE FROM push_tokens WHERE session_id = ?').run(sessionId);
+  /**
+   * At sign-out the device stops getting the account's pushes. Its token stays, so the same
+   * device signing in again keeps one entry; it subscribes again then.
+   */
+  unsubscribeSession(sessionId: string): void {
+    this.sql('UPDATE push_tokens SET subscription = NULL WHERE session_id = ?').run(sessionId);
   }
 
   dropSubscription(token: string): void {

@@ -40,7 +40,7 @@ export function authRoutes(
     const user = requireUser(request);
     auth.revoke(user.sessionId);
     // The device stops getting the account's pushes with its session.
-    pushTokens.removeSession(user.sessionId);
+    pushTokens.unsubscribeSession(user.sessionId);
     realtime.sessionRevoked(user.sessionId);
     return Promise.resolve({ ok: true });
   });
