@@ -58,8 +58,20 @@ const NO_ANIMATIONS = `
     caret-color: transparent !important;
   }`;
 
-/** A phone-sized browsing context (touch, 390x844) with every animation and transition off. */
-export async function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+const violations = new WeakMap<BrowserContext, string[]>();
+
+/** What the content security policy refused in the context's pages so far. */
+export const cspViolations = (context: BrowserContext): string[] => violations.get(context) ?? [];
+
+/**
+ * A phone-sized browsing context (touch, 390x844) with every animation and transition off, which
+ * records what the content security policy refuses. Service workers are off unless allowed.
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  baseURL: string,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
     viewport: PHONE_VIEWPORT,
@@ -68,7 +80,13 @@ export async function newPhoneContext(browser: Browser, baseURL: string): Promis
     hasTouch: true,
     reducedMotion: 'reduce',
     locale: 'en-US',
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  });
+  const refused: string[] = [];
+  violations.set(context, refused);
+  context.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/.test(message.text()))
+      refused.push(message.text());
   });
   await context.addInitScript((css: string) => {
     const add = () => {
@@ -130,7 +148,10 @@ export function useAppSession(overrides: Partial<ServerSettings> = {}): AppSessi
     page = await context.newPage();
   });
   afterEach(async () => {
+    const refused = context ? cspViolations(context) : [];
     await context?.close();
+    // The app's own pages, scripts, styles and workers all keep to its policy.
+    if (refused.length > 0) throw new Error(`Refused by the content security policy:\n${refused.join('\n')}`);
   });
   afterAll(async () => {
     await browser?.close();

@@ -10,6 +10,7 @@ import { enforceAccountStatus, type EndAccount } from './accountStatus';
 import { AuthService, makeSmsSender, WindowLimiter, type SmsSender } from './auth';
 import { startCleanup } from './cleanup';
 import { ApiError, errorEnvelope } from './errors';
+import { webHeaders } from './headers';
 import { FileStore } from './files';
 import { settleUnbackedClaims } from './kyc/legacy';
 import { KycReader, type RecognizeImage } from './kyc/reader';
@@ -124,6 +125,7 @@ export async function buildServer(
     if (closing) reply.header('connection', 'close');
     done(null, payload);
   });
+  await app.register(webHeaders);
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(rateLimit, {
     global: true,

@@ -55,3 +55,53 @@ describe('the built app', () => {
     expect(await api.json()).toMatchObject({ error: { code: 'not-found' } });
   });
 });
+
+describe('web headers', () => {
+  const policy = (response: Response) => response.headers.get('content-security-policy') ?? '';
+
+  it.each(['/', '/offers', '/assets/index-Ab12Cd34.js', '/sw.js'])(
+    '%s runs only scripts of its own origin and cannot be framed',
+    async (route) => {
+      const response = await get(route);
+      expect(policy(response)).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(policy(response)).toContain("frame-ancestors 'none'");
+      expect(policy(response)).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+      expect(response.headers.get('x-frame-options')).toBe('DENY');
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+      await response.arrayBuffer();
+    },
+  );
+
+  it('keeps the policy pages to their own stricter policy', async () => {
+    const response = await get('/terms');
+    expect(policy(response)).toMatch(/^default-src 'none'/);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    await response.arrayBuffer();
+  });
+
+  it.each([
+    ['a session answer', '/api/auth/session', 401],
+    ['a health answer', '/api/health', 200],
+    ['an unknown route', '/api/nothing-here', 404],
+  ])('marks %s nosniff and never cached', async (_case, route, status) => {
+    const response = await get(route, status === 401 ? { authorization: 'Bearer not-a-session' } : {});
+    expect(response.status).toBe(status);
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    await response.arrayBuffer();
+  });
+
+  it('serves an uploaded file as a download in a sandbox', async () => {
+    const client = t.newBackend();
+    const { uid } = await t.signIn(client, 1);
+    const file = `users/${uid}/profile-1.jpg`;
+    await client.storage.upload(file, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]), 'image/jpeg');
+    const response = await fetch(await client.storage.downloadUrl(file));
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect(response.headers.get('content-disposition')).toBe("attachment; filename*=UTF-8''profile-1.jpg");
+    expect(policy(response)).toBe("sandbox; default-src 'none'");
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    await response.arrayBuffer();
+  });
+});

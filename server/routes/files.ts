@@ -75,7 +75,12 @@ export function fileRoutes(
       reply.header('content-type', stored.contentType);
       reply.header('content-length', stored.size);
       reply.header('cache-control', parts[0] === 'kyc' ? 'private, no-store' : 'private, max-age=86400');
-      reply.header('x-content-type-options', 'nosniff');
+      // Shown as an image, never run as a page of this origin.
+      reply.header(
+        'content-disposition',
+        `attachment; filename*=UTF-8''${encodeURIComponent(parts.at(-1)!)}`,
+      );
+      reply.header('content-security-policy', "sandbox; default-src 'none'");
       return reply.send(fs.createReadStream(stored.file));
     },
   );
