@@ -15,7 +15,7 @@ export function enforceAccountStatus(
 ): EndAccount {
   const endAccount: EndAccount = (uid) => {
     const sessions = auth.revokeAccount(uid);
-    for (const sessionId of sessions) realtime.sessionRevoked(sessionId);
+    realtime.endUser(uid);
     return sessions.length;
   };
   store.onCommit(({ changes }) => {
