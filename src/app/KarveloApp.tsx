@@ -1,10 +1,9 @@
-// The root: owns the one AppStore and shows the spinner, the login screen or the shell.
+// The root: holds the one AppStore and shows the spinner, the login screen or the shell.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { Suspense, lazy, useEffect, useState } from 'react';
-import type { Backend } from '../backend/types';
+import { Suspense, lazy, useEffect } from 'react';
 import { LoginPage } from '../screens/login/LoginPage';
-import { AppStore } from '../store/AppStore';
+import type { AppStore } from '../store/AppStore';
 import { useAppStore } from '../store/useAppStore';
 import { SnackHost } from './snack';
 import { theme } from './theme';
@@ -27,8 +26,8 @@ function Root({ store }: { store: AppStore }) {
   return <LoginPage store={store} />;
 }
 
-export function KarveloApp({ backend }: { backend: Backend }) {
-  const [store] = useState(() => new AppStore(backend));
+/** The root view; it owns the store from here on and disposes of it when unmounted. */
+export function KarveloApp({ store }: { store: AppStore }) {
   useEffect(() => {
     // Fetch the shell as soon as someone is signed in (a stored session, or a login under
     // way), never for the login screen alone: it would compete with the screen's own load.

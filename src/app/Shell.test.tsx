@@ -85,7 +85,7 @@ describe('Shell', () => {
 
 describe('KarveloApp', () => {
   it('shows the spinner first and then, with nobody signed in, the login screen', async () => {
-    render(<KarveloApp backend={server.newBackend()} />);
+    render(<KarveloApp store={new AppStore(server.newBackend())} />);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     expect(await screen.findByRole('heading', { name: 'Login with mobile OTP' })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: 'Tabs' })).toBeNull();
