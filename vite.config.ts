@@ -2,10 +2,13 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firebaseBuildPlugin } from './src/backend/firebase/vitePlugin';
+import { LANGUAGE_CODES } from './src/i18n/languages';
+import { linguiPlugins } from './src/i18n/vitePlugin';
 import { tesseractAssetsPlugin } from './src/platform/textRecognitionAssets';
 
 export default defineConfig({
   plugins: [
+    ...linguiPlugins(),
     react(),
     tesseractAssetsPlugin(),
     firebaseBuildPlugin(),
@@ -33,12 +36,25 @@ export default defineConfig({
         // The app shell and its chunks load from the phone on a slow or missing network.
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
         // The text-recognition engine (about 15 MB) is cached on first use, not up front.
-        globIgnores: ['tesseract/**', 'firebase-messaging-sw.js', 'terms.html', 'privacy-policy.html'],
+        globIgnores: [
+          'tesseract/**',
+          'firebase-messaging-sw.js',
+          'terms.html',
+          'privacy-policy.html',
+          // Other languages' texts and the script fonts are cached once a phone uses them.
+          ...LANGUAGE_CODES.filter((code) => code !== 'en').map((code) => `assets/locale-${code}-*`),
+          'assets/noto-sans-*',
+        ],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: '/index.html',
         // Policy pages and the API are the server's own, never the app's page.
         navigateFallbackDenylist: [/^\/api\//, /^\/terms/, /^\/privacy-policy/, /^\/tesseract\//],
         runtimeCaching: [
+          {
+            urlPattern: ({ url }) => /^\/assets\/(locale-|noto-sans-)/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'karvelo-languages', expiration: { maxEntries: 32 } },
+          },
           {
             urlPattern: ({ url }) => url.pathname.startsWith('/tesseract/'),
             handler: 'CacheFirst',
@@ -49,5 +65,17 @@ export default defineConfig({
     }),
   ],
   server: { proxy: { '/api': { target: 'http://localhost:8080', ws: true } } },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // Catalog chunks carry their language in the name, so the service worker can tell them apart.
+        chunkFileNames: (chunk) => {
+          const catalog = /[\\/]locales[\\/]([a-z]+)[\\/]([a-z]+)\.po$/.exec(chunk.facadeModuleId ?? '');
+          return catalog ? `assets/locale-${catalog[1]}-${catalog[2]}-[hash].js` : 'assets/[name]-[hash].js';
+        },
+      },
+    },
+  },
 });

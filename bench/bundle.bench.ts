@@ -1,7 +1,8 @@
 // Compressed size of what the first screen loads: the entry chunk with its static
 // imports and CSS (the login screen or the restore spinner), and what a signed-in
-// start adds (the shell with the Home tab). Also checks that no Firebase SDK code
-// is in a local build.
+// start adds (the shell with the Home tab, and its English texts), and what another
+// language adds (its texts and its script's font). Also checks that no Firebase SDK
+// code is in a local build.
 // Run: npx tsx bench/bundle.bench.ts
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -79,8 +80,22 @@ try {
   if (shellKey) {
     const shell = closure(shellKey);
     for (const f of first) shell.delete(f);
-    print('Signed-in start adds (shell with the Home tab)', shell);
+    const englishTexts = Object.values(manifest).find((c) => c.src === 'locales/en/app.po');
+    if (englishTexts) shell.add(englishTexts.file);
+    print('Signed-in start adds (shell with the Home tab, English texts)', shell);
   }
+
+  // Hindi as the example: its first-screen and signed-in texts, the loader chunk and the
+  // two Devanagari faces (fonts are already compressed: raw size only).
+  const hindi = Object.values(manifest)
+    .filter((c) => /^locales\/hi\/(start|app)\.po$/.test(c.src ?? '') || c.src === 'src/i18n/catalogs.ts')
+    .map((c) => c.file);
+  print('Hindi adds (texts and loaders)', new Set(hindi));
+  const fonts = fs
+    .readdirSync(path.join(outDir, 'assets'))
+    .filter((f) => /^noto-sans-devanagari-devanagari-(400|700)-normal-.*\.woff2$/.test(f))
+    .map((f) => fs.statSync(path.join(outDir, 'assets', f)).size);
+  console.log(`Hindi font (two faces, woff2): ${kb(fonts.reduce((a, b) => a + b, 0))}`);
 
   const firebaseMarkers = ['firestore.googleapis.com', '@firebase/', 'FirebaseError'];
   const offenders = fs

@@ -1,8 +1,11 @@
 // Browser road: real embedded server serving a production build, driven in Debian's
 // Chromium through playwright-core. Run through `node scripts/e2e.mjs`.
 import { defineConfig } from 'vitest/config';
+import { linguiPlugins } from '../src/i18n/vitePlugin';
 
 export default defineConfig({
+  // Test helpers read the app's texts as the app does.
+  plugins: [...linguiPlugins()],
   test: {
     name: 'e2e',
     environment: 'node',

@@ -92,3 +92,28 @@ describe('policy pages', () => {
     await bare.close();
   });
 });
+
+describe('policy pages in the reader’s language', () => {
+  const get = async (url: string) => (await app.inject({ method: 'GET', url })).body;
+
+  it('shows the privacy policy in Hindi with every language offered and the address kept', async () => {
+    const html = await get('/privacy-policy?lang=hi');
+    expect(html).toContain('<html lang="hi-IN">');
+    expect(html).toContain('<h1>Karvelo प्राइवेसी पॉलिसी</h1>');
+    expect(html).toContain(`<p>संपर्क: ${escapeHtml(email)}</p>`);
+    expect(html).toContain('<nav aria-label="भाषा">');
+    expect(html).toContain('<a href="?lang=hi" hreflang="hi" lang="hi" aria-current="page">हिन्दी</a>');
+    expect(html).toContain('<a href="?" hreflang="en" lang="en">English</a>');
+    expect(html).toContain('<a href="terms?lang=hi">नियम और शर्तें</a>');
+    expect(html).not.toContain(escapeHtml(sections[1].paragraphs[0]));
+  });
+
+  it.each(['xx', '../hi', 'HI', 'hi-IN'])('reads an unknown language "%s" as English', async (lang) => {
+    expect(await get(`/terms?lang=${encodeURIComponent(lang)}`)).toBe(pages['/terms']);
+  });
+
+  it('refuses an over-long language value', async () => {
+    const res = await app.inject({ method: 'GET', url: `/terms?lang=${'h'.repeat(100)}` });
+    expect(res.statusCode).toBe(400);
+  });
+});

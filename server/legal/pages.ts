@@ -1,13 +1,17 @@
 // Renders the policy web site's two pages from the app's built-in texts: plain HTML
 // with one inline style sheet and no scripts, readable on a phone without signing in.
 import { createHash } from 'node:crypto';
+import { LANGUAGES, type Language } from '../../src/shared/languages';
 import {
   CLOSING_NOTE,
+  POLICY_PAGE_TEXTS,
   TERMS_TITLE,
+  english,
   pageHeaderLines,
   policySectionsFor,
   termsSectionsFor,
   type PolicySection,
+  type PolicyTranslate,
 } from '../../src/shared/policyTexts';
 
 export type PolicyPage = 'terms' | 'privacy';
@@ -18,10 +22,12 @@ interface PageLayout {
   readonly other: { readonly href: string; readonly label: string };
 }
 
+// Section titles and link labels here are the English message ids of the policy catalog.
+
 // The operators' setup notes are for the team, so neither public page carries them.
 const layouts: Record<PolicyPage, PageLayout> = {
   terms: {
-    heading: 'Karvelo Terms & Conditions',
+    heading: POLICY_PAGE_TEXTS.termsHeading,
     sections: [
       TERMS_TITLE,
       'Community Guidelines',
@@ -36,7 +42,7 @@ const layouts: Record<PolicyPage, PageLayout> = {
     other: { href: 'privacy-policy', label: 'Privacy Policy' },
   },
   privacy: {
-    heading: 'Karvelo Privacy Policy',
+    heading: POLICY_PAGE_TEXTS.privacyHeading,
     sections: [
       'Privacy Policy',
       'KYC & Verification Policy',
@@ -60,6 +66,8 @@ export const pageStyle = [
   '.meta p{margin:0;color:var(--muted);font-size:14px}',
   'nav{margin:20px 0 8px;padding:12px 16px;background:#fff;border:1px solid var(--line);border-radius:18px}',
   'nav ul{margin:0;padding-left:20px}',
+  '.languages{margin:0 0 16px;padding:0;display:flex;flex-wrap:wrap;gap:6px 14px;list-style:none;font-size:15px}',
+  '.languages [aria-current]{font-weight:700;color:var(--text);text-decoration:none}',
   'a{color:var(--primary)}',
   '.note{font-weight:600;margin-top:32px}',
   'footer{margin-top:24px;font-size:14px}',
@@ -84,44 +92,62 @@ const paragraphs = (texts: readonly string[]) => texts.map((t) => `<p>${escapeHt
 function sectionHtml(section: PolicySection, terms: readonly PolicySection[]): string {
   // The terms read through their sub-sections, as in the app.
   const body =
-    section.title === TERMS_TITLE
+    section.id === TERMS_TITLE
       ? terms.map((sub) => `<h3>${escapeHtml(sub.title)}</h3>\n${paragraphs(sub.paragraphs)}`).join('\n')
       : paragraphs(section.paragraphs);
-  return `<section id="${anchor(section.title)}">\n<h2>${escapeHtml(section.title)}</h2>\n${body}\n</section>`;
+  return `<section id="${anchor(section.id)}">\n<h2>${escapeHtml(section.title)}</h2>\n${body}\n</section>`;
 }
 
-/** The whole HTML document of one page, for the given support e-mail. */
-export function renderPolicyPage(page: PolicyPage, supportEmail: string): string {
+/** The same page in every language; the shown one is marked. */
+function languageLinks(current: Language): string {
+  const links = LANGUAGES.map((l) => {
+    const href = l.code === 'en' ? '?' : `?lang=${l.code}`;
+    const mark = l.code === current ? ' aria-current="page"' : '';
+    return `<li><a href="${href}" hreflang="${l.code}" lang="${l.code}"${mark}>${escapeHtml(l.name)}</a></li>`;
+  }).join('');
+  return `<ul class="languages">${links}</ul>`;
+}
+
+/** The whole HTML document of one page, for the given support e-mail, in one language. */
+export function renderPolicyPage(
+  page: PolicyPage,
+  supportEmail: string,
+  language: Language = 'en',
+  t: PolicyTranslate = english,
+): string {
   const layout = layouts[page];
-  const all = policySectionsFor(supportEmail);
-  const terms = termsSectionsFor(supportEmail);
+  const all = policySectionsFor(supportEmail, t);
+  const terms = termsSectionsFor(supportEmail, t);
   const sections = layout.sections.map((title) => {
-    const section = all.find((s) => s.title === title);
+    const section = all.find((s) => s.id === title);
     if (!section) throw new Error(`No policy section titled "${title}".`);
     return section;
   });
   const contents = sections
-    .map((s) => `<li><a href="#${anchor(s.title)}">${escapeHtml(s.title)}</a></li>`)
+    .map((s) => `<li><a href="#${anchor(s.id)}">${escapeHtml(s.title)}</a></li>`)
     .join('');
+  const heading = t(layout.heading);
+  const otherHref = language === 'en' ? layout.other.href : `${layout.other.href}?lang=${language}`;
   return `<!doctype html>
-<html lang="en">
+<html lang="${language === 'en' ? 'en' : `${language}-IN`}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
-<title>${escapeHtml(layout.heading)}</title>
+<title>${escapeHtml(heading)}</title>
 <style>${pageStyle}</style>
 </head>
 <body>
 <main>
-<h1>${escapeHtml(layout.heading)}</h1>
-<div class="meta">${pageHeaderLines(supportEmail)
+<nav aria-label="${escapeHtml(t(POLICY_PAGE_TEXTS.language))}">${languageLinks(language)}</nav>
+<h1>${escapeHtml(heading)}</h1>
+<div class="meta">${pageHeaderLines(supportEmail, t)
     .map((line) => `<p>${escapeHtml(line)}</p>`)
     .join('')}</div>
-<nav aria-label="Contents"><ul>${contents}</ul></nav>
+<nav aria-label="${escapeHtml(t(POLICY_PAGE_TEXTS.contents))}"><ul>${contents}</ul></nav>
 ${sections.map((s) => sectionHtml(s, terms)).join('\n')}
-<p class="note">${escapeHtml(CLOSING_NOTE)}</p>
-<footer><a href="${layout.other.href}">${escapeHtml(layout.other.label)}</a></footer>
+<p class="note">${escapeHtml(t(CLOSING_NOTE))}</p>
+<footer><a href="${otherHref}">${escapeHtml(t(layout.other.label))}</a></footer>
 </main>
 </body>
 </html>

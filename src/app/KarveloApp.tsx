@@ -2,6 +2,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { Suspense, lazy, useEffect } from 'react';
+import { loadCatalogPart } from '../i18n/i18n';
 import { LoginPage } from '../screens/login/LoginPage';
 import type { AppStore } from '../store/AppStore';
 import { useAppStore } from '../store/useAppStore';
@@ -10,7 +11,7 @@ import { theme } from './theme';
 import { Spinner } from './Spinner';
 
 // The router and everything signed in come with the shell's chunk: the login screen needs none of it.
-const loadShell = () => import('./Shell');
+const loadShell = () => Promise.all([import('./Shell'), loadCatalogPart('app')]).then(([m]) => m);
 const SignedIn = lazy(() => loadShell().then((m) => ({ default: m.SignedIn })));
 
 function Root({ store }: { store: AppStore }) {
@@ -32,7 +33,7 @@ export function KarveloApp({ store }: { store: AppStore }) {
     // Fetch the shell as soon as someone is signed in (a stored session, or a login under
     // way), never for the login screen alone: it would compete with the screen's own load.
     const fetchShellOnceSignedIn = () => {
-      if (store.auth.currentUser) void loadShell();
+      if (store.auth.currentUser) loadShell().catch(() => undefined);
     };
     const stop = store.subscribe(fetchShellOnceSignedIn);
     void store.auth.ready().then(fetchShellOnceSignedIn, () => undefined);

@@ -1,3 +1,4 @@
+import { msg, t } from '@lingui/core/macro';
 import Assignment from '@mui/icons-material/Assignment';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import Home from '@mui/icons-material/Home';
@@ -18,6 +19,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { Suspense, lazy } from 'react';
 import type { ReactNode } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
+import { i18n, type MessageDescriptor } from '@lingui/core';
 import { HomePage } from '../screens/home/HomePage';
 import type { AppStore } from '../store/AppStore';
 import { useAppStore } from '../store/useAppStore';
@@ -34,10 +36,10 @@ const ProfilePage = lazy(() =>
   import('../screens/profile/ProfilePage').then((m) => ({ default: m.ProfilePage })),
 );
 
-const destinations: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode }[] = [
-  { label: 'Home', icon: <HomeOutlined />, selectedIcon: <Home /> },
-  { label: 'Offers', icon: <AssignmentOutlined />, selectedIcon: <Assignment /> },
-  { label: 'Profile', icon: <PersonOutlined />, selectedIcon: <Person /> },
+const destinations: readonly { label: MessageDescriptor; icon: ReactNode; selectedIcon: ReactNode }[] = [
+  { label: msg`Home`, icon: <HomeOutlined />, selectedIcon: <Home /> },
+  { label: msg`Offers`, icon: <AssignmentOutlined />, selectedIcon: <Assignment /> },
+  { label: msg`Profile`, icon: <PersonOutlined />, selectedIcon: <Person /> },
 ];
 
 function TabScreen({ store }: { store: AppStore }) {
@@ -56,8 +58,8 @@ function AlertsButton({ store }: { store: AppStore }) {
   const openAlerts = useOpenAlerts();
   return (
     <Box sx={{ position: 'relative' }}>
-      <Tooltip title="Alerts">
-        <IconButton aria-label="Alerts" onClick={openAlerts}>
+      <Tooltip title={t`Alerts`}>
+        <IconButton aria-label={t`Alerts`} onClick={openAlerts}>
           <NotificationsNoneOutlined />
         </IconButton>
       </Tooltip>
@@ -118,7 +120,7 @@ export function Shell({ store }: { store: AppStore }) {
         <Suspense
           fallback={
             <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
-              <CircularProgress aria-label="Loading" />
+              <CircularProgress aria-label={t`Loading`} />
             </Box>
           }
         >
@@ -127,7 +129,7 @@ export function Shell({ store }: { store: AppStore }) {
       </Box>
       <Paper
         component="nav"
-        aria-label="Tabs"
+        aria-label={t`Tabs`}
         elevation={3}
         sx={{
           position: 'fixed',
@@ -149,8 +151,8 @@ export function Shell({ store }: { store: AppStore }) {
         >
           {destinations.map((d, index) => (
             <BottomNavigationAction
-              key={d.label}
-              label={d.label}
+              key={index}
+              label={i18n._(d.label)}
               icon={
                 <NavIcon selected={store.tab === index}>
                   {store.tab === index ? d.selectedIcon : d.icon}

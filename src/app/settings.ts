@@ -17,6 +17,6 @@ export const settings = {
 } as const;
 
 /** A page of the policy web site; an empty site setting means this app's own origin. */
-export function policyPageUrl(page: '/terms' | '/privacy-policy'): string {
-  return `${settings.policySiteUrl}${page}`;
+export function policyPageUrl(page: '/terms' | '/privacy-policy', language = 'en'): string {
+  return `${settings.policySiteUrl}${page}${language === 'en' ? '' : `?lang=${language}`}`;
 }

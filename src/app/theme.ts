@@ -1,4 +1,5 @@
 // The one MUI theme, built from the brand colours.
+import { SCRIPT_FONT_FAMILIES } from '../i18n/languages';
 import { createTheme } from '@mui/material/styles';
 
 const brand = {
@@ -43,7 +44,15 @@ export const theme = createTheme({
   },
   shape: { borderRadius: 14 },
   typography: {
-    fontFamily: 'Roboto, "Segoe UI", "Noto Sans", Arial, sans-serif',
+    // Latin text keeps the phone's font; each Indian script falls through to its Noto face.
+    fontFamily: [
+      'Roboto',
+      '"Segoe UI"',
+      ...SCRIPT_FONT_FAMILIES.map((f) => `"${f}"`),
+      '"Noto Sans"',
+      'Arial',
+      'sans-serif',
+    ].join(', '),
     button: { textTransform: 'none', fontWeight: 700 },
   },
   components: {

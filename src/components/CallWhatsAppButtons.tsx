@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import Chat from '@mui/icons-material/Chat';
 import Phone from '@mui/icons-material/Phone';
 import Button from '@mui/material/Button';
@@ -21,7 +22,7 @@ export function CallWhatsAppButtons({
         disabled={!enabled}
         onClick={() => openPhone(snack, mobile)}
       >
-        Call
+        {t`Call`}
       </Button>
       <Button
         fullWidth

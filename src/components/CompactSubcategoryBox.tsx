@@ -1,3 +1,4 @@
+import { displayName } from '../model/catalog';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
@@ -44,13 +45,13 @@ export function CompactSubcategoryBox({
                 size="small"
                 checked={ticked}
                 tabIndex={-1}
-                slotProps={{ input: { 'aria-label': name } }}
+                slotProps={{ input: { 'aria-label': displayName(name) } }}
                 // The row handles the tap; the checkbox must not toggle a second time.
                 onClick={(event) => event.stopPropagation()}
                 onChange={(_event, checked) => onChanged(name, checked)}
               />
               <Typography noWrap sx={{ fontSize: 14, minWidth: 0 }}>
-                {name}
+                {displayName(name)}
               </Typography>
             </ListItemButton>
           </Fragment>

@@ -31,7 +31,12 @@ export function SegmentedControl<T extends string>({
       onChange={(_event, next: T | null) => next !== null && onChange(next)}
     >
       {segments.map((segment) => (
-        <ToggleButton key={segment.value} value={segment.value} sx={{ gap: 0.75 }}>
+        <ToggleButton
+          key={segment.value}
+          value={segment.value}
+          // Equal shares of the row; a long label wraps inside its segment instead of widening the row.
+          sx={{ gap: 0.75, flex: '1 1 0', minWidth: 0, px: 0.75, lineHeight: 1.25, overflowWrap: 'anywhere' }}
+        >
           {segment.icon}
           {segment.label}
         </ToggleButton>

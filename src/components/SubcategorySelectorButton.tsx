@@ -1,3 +1,4 @@
+import { ph, t } from '@lingui/core/macro';
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
@@ -13,6 +14,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { displayName } from '../model/catalog';
 import { Fragment, useState } from 'react';
 import { toggled } from './toggled';
 
@@ -46,7 +48,7 @@ export function SubcategorySelectorButton({
     close();
   };
 
-  const text = selected.size === 0 ? 'Select one or more' : [...selected].join(', ');
+  const text = selected.size === 0 ? t`Select one or more` : [...selected].map(displayName).join(', ');
   return (
     <>
       <TextField
@@ -90,8 +92,8 @@ export function SubcategorySelectorButton({
           <Box role="dialog" aria-label={label} sx={{ p: 2 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
               <Typography sx={{ fontWeight: 700, flex: 1 }}>{label}</Typography>
-              <Tooltip title="Close">
-                <IconButton onClick={close} aria-label="Close">
+              <Tooltip title={t`Close`}>
+                <IconButton onClick={close} aria-label={t`Close`}>
                   <Close />
                 </IconButton>
               </Tooltip>
@@ -106,18 +108,18 @@ export function SubcategorySelectorButton({
                       <Checkbox
                         checked={ticked}
                         tabIndex={-1}
-                        slotProps={{ input: { 'aria-label': name } }}
+                        slotProps={{ input: { 'aria-label': displayName(name) } }}
                         onClick={(event) => event.stopPropagation()}
                         onChange={(_event, checked) => toggle(name, checked)}
                       />
-                      <Typography>{name}</Typography>
+                      <Typography>{displayName(name)}</Typography>
                     </ListItemButton>
                   </Fragment>
                 );
               })}
             </Box>
             <Button fullWidth variant="contained" startIcon={<Check />} onClick={apply} sx={{ mt: 2 }}>
-              {working.size === 0 ? 'Apply all' : `Apply ${working.size}`}
+              {working.size === 0 ? t`Apply all` : t`Apply ${ph({ count: working.size })}`}
             </Button>
           </Box>
         )}

@@ -1,6 +1,7 @@
 // Reading the live position for a screen: location service, permission,
 // one high-accuracy fix and its area name.
 
+import { ph, t } from '@lingui/core/macro';
 import { errorText } from '../app/errorText';
 import { LocationServiceOffError, type PositionService } from '../platform/position';
 import { areaNameFromPosition, type LatLng, type ReverseLookup } from './index';
@@ -11,22 +12,35 @@ export interface LivePositionMessages {
   readonly success: string;
 }
 
+// Getters, so each text is read in the language shown at that moment.
 export const HOME_LIVE_POSITION_MESSAGES: LivePositionMessages = {
-  permissionDenied: 'Location permission denied.',
-  success: 'Showing workers within 5 km of your live location.',
+  get permissionDenied() {
+    return t`Location permission denied.`;
+  },
+  get success() {
+    return t`Showing workers within 5 km of your live location.`;
+  },
 };
 
 export const OFFER_FORM_LIVE_POSITION_MESSAGES: LivePositionMessages = {
-  permissionDenied: 'Location permission denied. You can type location manually.',
-  success: 'Work location selected.',
+  get permissionDenied() {
+    return t`Location permission denied. You can type location manually.`;
+  },
+  get success() {
+    return t`Work location selected.`;
+  },
 };
 
 export const PROFILE_LIVE_POSITION_MESSAGES: LivePositionMessages = {
-  permissionDenied: 'Location permission denied. You can type location manually.',
-  success: 'Live location selected.',
+  get permissionDenied() {
+    return t`Location permission denied. You can type location manually.`;
+  },
+  get success() {
+    return t`Live location selected.`;
+  },
 };
 
-export const LOCATION_OFF_MESSAGE = 'Please turn on phone location.';
+const locationOff = () => t`Please turn on phone location.`;
 
 /**
  * The outcome, with the one message to show. The caller applies a found place
@@ -43,7 +57,7 @@ export async function readLivePosition(
   messages: LivePositionMessages,
 ): Promise<LivePositionResult> {
   try {
-    if (!(await positions.isServiceEnabled())) return { ok: false, message: LOCATION_OFF_MESSAGE };
+    if (!(await positions.isServiceEnabled())) return { ok: false, message: locationOff() };
 
     let permission = await positions.checkPermission();
     if (permission === 'denied') permission = await positions.requestPermission();
@@ -56,7 +70,7 @@ export async function readLivePosition(
     return { ok: true, position, areaName, message: messages.success };
   } catch (error) {
     // A browser only finds out that location is off when the fix fails.
-    if (error instanceof LocationServiceOffError) return { ok: false, message: LOCATION_OFF_MESSAGE };
-    return { ok: false, message: `Location error: ${errorText(error, { code: false })}` };
+    if (error instanceof LocationServiceOffError) return { ok: false, message: locationOff() };
+    return { ok: false, message: t`Location error: ${ph({ error: errorText(error, { code: false }) })}` };
   }
 }

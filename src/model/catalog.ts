@@ -1,5 +1,7 @@
-// The built-in category catalog; its order is the display order everywhere.
+// The built-in category catalog; its order is the display order everywhere. Names are
+// stored in English; each is also the message id of its translated display name.
 import type { SvgIconComponent } from '@mui/icons-material';
+import { i18n } from '../i18n/i18n';
 import AccountBalance from '@mui/icons-material/AccountBalance';
 import Agriculture from '@mui/icons-material/Agriculture';
 import Brush from '@mui/icons-material/Brush';
@@ -34,171 +36,184 @@ function category(name: string, icon: SvgIconComponent, color: string, subcatego
 }
 
 export const categories: readonly Category[] = Object.freeze([
-  category('Construction & Labour', Construction, '#E4572E', [
-    'Mason',
-    'Carpenter',
-    'Painter',
-    'Electrician',
-    'Plumber',
-    'Welder',
-    'Tile worker',
-    'POP worker',
-    'Fabricator',
-    'Interior worker',
-    'Helper',
-    'Labour contractor',
+  category(/*i18n*/ 'Construction & Labour', Construction, '#E4572E', [
+    /*i18n*/ 'Mason',
+    /*i18n*/ 'Carpenter',
+    /*i18n*/ 'Painter',
+    /*i18n*/ 'Electrician',
+    /*i18n*/ 'Plumber',
+    /*i18n*/ 'Welder',
+    /*i18n*/ 'Tile worker',
+    /*i18n*/ 'POP worker',
+    /*i18n*/ 'Fabricator',
+    /*i18n*/ 'Interior worker',
+    /*i18n*/ 'Helper',
+    /*i18n*/ 'Labour contractor',
   ]),
-  category('Furniture & Wood Work', Chair, '#7C3AED', [
-    'Sofa maker',
-    'Bed maker',
-    'Modular furniture maker',
-    'Wood carving worker',
-    'Polish worker',
-    'CNC wood worker',
-    'Foam cutting worker',
-    'Furniture repair',
+  category(/*i18n*/ 'Furniture & Wood Work', Chair, '#7C3AED', [
+    /*i18n*/ 'Sofa maker',
+    /*i18n*/ 'Bed maker',
+    /*i18n*/ 'Modular furniture maker',
+    /*i18n*/ 'Wood carving worker',
+    /*i18n*/ 'Polish worker',
+    /*i18n*/ 'CNC wood worker',
+    /*i18n*/ 'Foam cutting worker',
+    /*i18n*/ 'Furniture repair',
   ]),
-  category('Agriculture & Farming', Agriculture, '#16A34A', [
-    'Farmer',
-    'Dairy worker',
-    'Fish farming',
-    'Poultry farming',
-    'Tea garden worker',
-    'Tractor driver',
-    'Irrigation worker',
+  category(/*i18n*/ 'Agriculture & Farming', Agriculture, '#16A34A', [
+    /*i18n*/ 'Farmer',
+    /*i18n*/ 'Dairy worker',
+    /*i18n*/ 'Fish farming',
+    /*i18n*/ 'Poultry farming',
+    /*i18n*/ 'Tea garden worker',
+    /*i18n*/ 'Tractor driver',
+    /*i18n*/ 'Irrigation worker',
   ]),
-  category('Factory & Manufacturing', Factory, '#475569', [
-    'Machine operator',
-    'Packaging worker',
-    'Textile worker',
-    'Garment worker',
-    'Food factory worker',
-    'Plastic factory worker',
-    'Steel factory worker',
+  category(/*i18n*/ 'Factory & Manufacturing', Factory, '#475569', [
+    /*i18n*/ 'Machine operator',
+    /*i18n*/ 'Packaging worker',
+    /*i18n*/ 'Textile worker',
+    /*i18n*/ 'Garment worker',
+    /*i18n*/ 'Food factory worker',
+    /*i18n*/ 'Plastic factory worker',
+    /*i18n*/ 'Steel factory worker',
   ]),
-  category('Transport & Delivery', LocalShipping, '#0284C7', [
-    'Truck driver',
-    'Bus driver',
-    'Auto driver',
-    'Delivery rider',
-    'Courier worker',
-    'Loader/unloader',
+  category(/*i18n*/ 'Transport & Delivery', LocalShipping, '#0284C7', [
+    /*i18n*/ 'Truck driver',
+    /*i18n*/ 'Bus driver',
+    /*i18n*/ 'Auto driver',
+    /*i18n*/ 'Delivery rider',
+    /*i18n*/ 'Courier worker',
+    /*i18n*/ 'Loader/unloader',
   ]),
-  category('Shop & Retail', Storefront, '#DB2777', [
-    'Salesman',
-    'Cashier',
-    'Store manager',
-    'Grocery worker',
-    'Medical shop worker',
-    'Mobile shop worker',
+  category(/*i18n*/ 'Shop & Retail', Storefront, '#DB2777', [
+    /*i18n*/ 'Salesman',
+    /*i18n*/ 'Cashier',
+    /*i18n*/ 'Store manager',
+    /*i18n*/ 'Grocery worker',
+    /*i18n*/ 'Medical shop worker',
+    /*i18n*/ 'Mobile shop worker',
   ]),
-  category('Hotel & Food Services', Restaurant, '#EA580C', [
-    'Cook',
-    'Chef',
-    'Waiter',
-    'Tea maker',
-    'Baker',
-    'Sweet maker',
-    'Cleaner',
+  category(/*i18n*/ 'Hotel & Food Services', Restaurant, '#EA580C', [
+    /*i18n*/ 'Cook',
+    /*i18n*/ 'Chef',
+    /*i18n*/ 'Waiter',
+    /*i18n*/ 'Tea maker',
+    /*i18n*/ 'Baker',
+    /*i18n*/ 'Sweet maker',
+    /*i18n*/ 'Cleaner',
   ]),
-  category('Beauty & Personal Care', FaceRetouchingNatural, '#BE185D', [
-    'Barber',
-    'Makeup artist',
-    'Mehendi artist',
-    'Tailor',
-    'Spa worker',
-    'Gym trainer',
+  category(/*i18n*/ 'Beauty & Personal Care', FaceRetouchingNatural, '#BE185D', [
+    /*i18n*/ 'Barber',
+    /*i18n*/ 'Makeup artist',
+    /*i18n*/ 'Mehendi artist',
+    /*i18n*/ 'Tailor',
+    /*i18n*/ 'Spa worker',
+    /*i18n*/ 'Gym trainer',
   ]),
-  category('Repair & Technical Services', Handyman, '#0F766E', [
-    'Mobile repair technician',
-    'Laptop repair technician',
-    'AC technician',
-    'TV mechanic',
-    'Bike mechanic',
-    'Car mechanic',
+  category(/*i18n*/ 'Repair & Technical Services', Handyman, '#0F766E', [
+    /*i18n*/ 'Mobile repair technician',
+    /*i18n*/ 'Laptop repair technician',
+    /*i18n*/ 'AC technician',
+    /*i18n*/ 'TV mechanic',
+    /*i18n*/ 'Bike mechanic',
+    /*i18n*/ 'Car mechanic',
   ]),
-  category('Security & Support', Security, '#2563EB', [
-    'Security guard',
-    'Housekeeping',
-    'Office boy',
-    'Peon',
-    'Watchman',
+  category(/*i18n*/ 'Security & Support', Security, '#2563EB', [
+    /*i18n*/ 'Security guard',
+    /*i18n*/ 'Housekeeping',
+    /*i18n*/ 'Office boy',
+    /*i18n*/ 'Peon',
+    /*i18n*/ 'Watchman',
   ]),
-  category('Healthcare', MedicalServices, '#DC2626', [
-    'Nurse',
-    'Lab technician',
-    'Compounder',
-    'Ambulance driver',
-    'Caretaker',
+  category(/*i18n*/ 'Healthcare', MedicalServices, '#DC2626', [
+    /*i18n*/ 'Nurse',
+    /*i18n*/ 'Lab technician',
+    /*i18n*/ 'Compounder',
+    /*i18n*/ 'Ambulance driver',
+    /*i18n*/ 'Caretaker',
   ]),
-  category('Education & Training', School, '#9333EA', [
-    'School teacher',
-    'Tuition teacher',
-    'Computer trainer',
-    'Coaching teacher',
-    'Online tutor',
+  category(/*i18n*/ 'Education & Training', School, '#9333EA', [
+    /*i18n*/ 'School teacher',
+    /*i18n*/ 'Tuition teacher',
+    /*i18n*/ 'Computer trainer',
+    /*i18n*/ 'Coaching teacher',
+    /*i18n*/ 'Online tutor',
   ]),
-  category('Freelancers & Creative Work', Brush, '#0891B2', [
-    'Graphic designer',
-    'Video editor',
-    'Logo designer',
-    'Animator',
-    'UI/UX designer',
-    'Photographer',
+  category(/*i18n*/ 'Freelancers & Creative Work', Brush, '#0891B2', [
+    /*i18n*/ 'Graphic designer',
+    /*i18n*/ 'Video editor',
+    /*i18n*/ 'Logo designer',
+    /*i18n*/ 'Animator',
+    /*i18n*/ 'UI/UX designer',
+    /*i18n*/ 'Photographer',
   ]),
-  category('Software & IT', Code, '#0F766E', [
-    'Web developer',
-    'App developer',
-    'Backend developer',
-    'AI developer',
-    'Data analyst',
-    'Cybersecurity expert',
-    'Cloud engineer',
+  category(/*i18n*/ 'Software & IT', Code, '#0F766E', [
+    /*i18n*/ 'Web developer',
+    /*i18n*/ 'App developer',
+    /*i18n*/ 'Backend developer',
+    /*i18n*/ 'AI developer',
+    /*i18n*/ 'Data analyst',
+    /*i18n*/ 'Cybersecurity expert',
+    /*i18n*/ 'Cloud engineer',
   ]),
-  category('Digital Marketing', Campaign, '#F59E0B', [
-    'SEO expert',
-    'Facebook ads expert',
-    'Google ads manager',
-    'Social media manager',
-    'Email marketer',
+  category(/*i18n*/ 'Digital Marketing', Campaign, '#F59E0B', [
+    /*i18n*/ 'SEO expert',
+    /*i18n*/ 'Facebook ads expert',
+    /*i18n*/ 'Google ads manager',
+    /*i18n*/ 'Social media manager',
+    /*i18n*/ 'Email marketer',
   ]),
-  category('Content Creators', VideoCameraFront, '#EF4444', [
-    'YouTuber',
-    'Blogger',
-    'Instagram creator',
-    'Facebook creator',
-    'Podcaster',
+  category(/*i18n*/ 'Content Creators', VideoCameraFront, '#EF4444', [
+    /*i18n*/ 'YouTuber',
+    /*i18n*/ 'Blogger',
+    /*i18n*/ 'Instagram creator',
+    /*i18n*/ 'Facebook creator',
+    /*i18n*/ 'Podcaster',
   ]),
-  category('Remote Office Jobs', Laptop, '#4F46E5', [
-    'Customer support',
-    'Virtual assistant',
-    'Data entry operator',
-    'HR recruiter',
-    'Online accountant',
+  category(/*i18n*/ 'Remote Office Jobs', Laptop, '#4F46E5', [
+    /*i18n*/ 'Customer support',
+    /*i18n*/ 'Virtual assistant',
+    /*i18n*/ 'Data entry operator',
+    /*i18n*/ 'HR recruiter',
+    /*i18n*/ 'Online accountant',
   ]),
-  category('Financial Services', AccountBalance, '#16A34A', [
-    'Stock trader',
-    'Insurance advisor',
-    'Loan consultant',
+  category(/*i18n*/ 'Financial Services', AccountBalance, '#16A34A', [
+    /*i18n*/ 'Stock trader',
+    /*i18n*/ 'Insurance advisor',
+    /*i18n*/ 'Loan consultant',
   ]),
-  category('Business Owners & Agencies', BusinessCenter, '#64748B', [
-    'Shop owner',
-    'Restaurant owner',
-    'Contractor',
-    'Agency owner',
-    'Startup founder',
-    'Transport owner',
+  category(/*i18n*/ 'Business Owners & Agencies', BusinessCenter, '#64748B', [
+    /*i18n*/ 'Shop owner',
+    /*i18n*/ 'Restaurant owner',
+    /*i18n*/ 'Contractor',
+    /*i18n*/ 'Agency owner',
+    /*i18n*/ 'Startup founder',
+    /*i18n*/ 'Transport owner',
   ]),
-  category('Gig & Daily Wage Workers', WorkHistory, '#0369A1', [
-    'Daily labour',
-    'Event worker',
-    'Loading worker',
-    'Survey worker',
-    'Temporary helper',
+  category(/*i18n*/ 'Gig & Daily Wage Workers', WorkHistory, '#0369A1', [
+    /*i18n*/ 'Daily labour',
+    /*i18n*/ 'Event worker',
+    /*i18n*/ 'Loading worker',
+    /*i18n*/ 'Survey worker',
+    /*i18n*/ 'Temporary helper',
   ]),
 ]);
 
 /** The catalog entry of that exact name, if any. */
 export function categoryByName(name: string): Category | undefined {
   return categories.find((c) => c.name === name);
+}
+
+const catalogNames: ReadonlySet<string> = new Set(categories.flatMap((c) => [c.name, ...c.subcategories]));
+
+/** How a stored category or subcategory name reads in the shown language; other text shows as stored. */
+export function displayName(name: string): string {
+  return catalogNames.has(name) ? i18n._(name) : name;
+}
+
+/** Whether typed text finds a name, in English or in the shown language (case ignored). */
+export function nameMatches(name: string, query: string): boolean {
+  const q = query.toLocaleLowerCase();
+  return name.toLocaleLowerCase().includes(q) || displayName(name).toLocaleLowerCase().includes(q);
 }

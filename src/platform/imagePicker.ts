@@ -1,5 +1,6 @@
 // Picking a photo from the camera or the gallery through a file input, scaled
 // down to a largest width and re-encoded as JPEG at a given quality.
+import { t } from '@lingui/core/macro';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -60,7 +61,7 @@ export async function toJpeg(file: Blob, quality: number, maxWidth: number): Pro
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch {
-    throw new Error('The chosen file is not a readable image.');
+    throw new Error(t`The chosen file is not a readable image.`);
   }
   try {
     const size = fitToWidth(bitmap.width, bitmap.height, maxWidth);
@@ -68,7 +69,7 @@ export async function toJpeg(file: Blob, quality: number, maxWidth: number): Pro
     canvas.width = size.width;
     canvas.height = size.height;
     const context = canvas.getContext('2d');
-    if (!context) throw new Error('This browser cannot prepare images.');
+    if (!context) throw new Error(t`This browser cannot prepare images.`);
     // A transparent PNG would otherwise turn black in the JPEG.
     context.fillStyle = '#FFFFFF';
     context.fillRect(0, 0, size.width, size.height);
@@ -76,7 +77,7 @@ export async function toJpeg(file: Blob, quality: number, maxWidth: number): Pro
     context.drawImage(bitmap, 0, 0, size.width, size.height);
     return await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob(
-        (blob) => (blob ? resolve(blob) : reject(new Error('The image could not be encoded.'))),
+        (blob) => (blob ? resolve(blob) : reject(new Error(t`The image could not be encoded.`))),
         'image/jpeg',
         quality / 100,
       ),

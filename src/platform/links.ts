@@ -1,4 +1,5 @@
 // Hands links to other apps: the phone dialler, WhatsApp and the browser.
+import { t } from '@lingui/core/macro';
 import { settings } from '../app/settings';
 
 /**
@@ -56,14 +57,14 @@ export function whatsAppLink(number: string, base: string = settings.whatsAppCha
 }
 
 export function openPhone(showMessage: ShowMessage, number: string): void {
-  if (!opener(phoneLink(number), 'self')) showMessage(`Phone app could not open. Number: ${number}`);
+  if (!opener(phoneLink(number), 'self')) showMessage(t`Phone app could not open. Number: ${number}`);
 }
 
 export function openWhatsApp(showMessage: ShowMessage, number: string): void {
-  if (!opener(whatsAppLink(number), 'external')) showMessage(`WhatsApp could not open. Number: ${number}`);
+  if (!opener(whatsAppLink(number), 'external')) showMessage(t`WhatsApp could not open. Number: ${number}`);
 }
 
 /** Opens a web page (policy pages and the like) in a new browsing context. */
 export function openWebPage(showMessage: ShowMessage, url: string): void {
-  if (!opener(url, 'external')) showMessage(`Page could not open: ${url}`);
+  if (!opener(url, 'external')) showMessage(t`Page could not open: ${url}`);
 }

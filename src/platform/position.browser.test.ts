@@ -2,6 +2,7 @@
 // with the permission and the device position set by the test.
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { transformSync } from '@babel/core';
 import ts from 'typescript';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { LivePositionResult } from '../location/livePosition';
@@ -11,19 +12,33 @@ const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const srcRoot = fileURLToPath(new URL('..', import.meta.url));
 const ORIGIN = 'http://localhost:9';
 
+// The compiled text macros read their runtime from this module; English texts as written.
+const TEXT_RUNTIME = `export const i18n = { _: (d) => (d.message ?? d.id).replace(/\\{(\\w+)\\}/g, (w, n) => String(d.values?.[n] ?? w)) };`;
+const PAGE = `<!doctype html><title>position</title>
+<script type="importmap">{"imports":{"karvelo-i18n-runtime":"/text-runtime.js"}}</script>`;
+
 /** Serves the app's own modules, transpiled on request, from a page on a secure origin. */
 async function pageWithModules(context: BrowserContext) {
   const page = await context.newPage();
   await page.route(`${ORIGIN}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
-    if (path === '/') {
-      return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>position</title>' });
-    }
+    if (path === '/') return route.fulfill({ contentType: 'text/html', body: PAGE });
+    if (path === '/text-runtime.js')
+      return route.fulfill({ contentType: 'text/javascript', body: TEXT_RUNTIME });
     const source = readFileSync(`${srcRoot}${path.replace(/^\/src\//, '')}.ts`, 'utf8');
     const { outputText } = ts.transpileModule(source, {
       compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
     });
-    return route.fulfill({ contentType: 'text/javascript', body: outputText });
+    // The text macros are compiled as the app's build does.
+    const body = source.includes('@lingui/core/macro')
+      ? transformSync(outputText, {
+          filename: `${path}.js`,
+          babelrc: false,
+          configFile: false,
+          plugins: ['@lingui/babel-plugin-lingui-macro'],
+        })!.code!
+      : outputText;
+    return route.fulfill({ contentType: 'text/javascript', body });
   });
   await page.goto(`${ORIGIN}/`);
   return page;

@@ -1,5 +1,6 @@
 // The device position over the browser's Geolocation and Permissions APIs.
 
+import { t } from '@lingui/core/macro';
 import type { LatLng } from '../location';
 
 /**
@@ -10,7 +11,7 @@ export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
 
 /** Raised when no position can be had although the permission is granted: location is off. */
 export class LocationServiceOffError extends Error {
-  constructor(message = 'Location services are off.') {
+  constructor(message = t`Location services are off.`) {
     super(message);
     this.name = 'LocationServiceOffError';
   }
@@ -44,11 +45,11 @@ export const POSITION_TIMEOUT_MS = 30_000;
 function positionError(error: GeolocationPositionError): Error {
   if (error.code === POSITION_UNAVAILABLE) return new LocationServiceOffError(error.message || undefined);
   if (error.code === PERMISSION_DENIED) {
-    return new LocationPermissionError(error.message || 'Location permission denied.');
+    return new LocationPermissionError(error.message || t`Location permission denied.`);
   }
   // Browsers word a time-out tersely ("Timeout expired"); the user reads this one.
-  if (error.code === TIMEOUT) return new Error('Could not get the current position in time.');
-  return new Error(error.message || 'Could not get the current position.');
+  if (error.code === TIMEOUT) return new Error(t`Could not get the current position in time.`);
+  return new Error(error.message || t`Could not get the current position.`);
 }
 
 /**

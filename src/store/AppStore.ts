@@ -9,7 +9,9 @@ import type {
 } from '../backend/types';
 import type { DocumentLike, Offer, Worker } from '../model';
 import { offerFromDoc, workerFromDoc } from '../model';
+import type { Language } from '../i18n/languages';
 import * as alerts from './alerts';
+import * as languageOps from './language';
 import * as loginOps from './login';
 import * as nearby from './nearby';
 import * as offerOps from './offers';
@@ -52,6 +54,10 @@ export class AppStore extends StoreState {
 
   logout(): void {
     session.logout(this);
+  }
+
+  chooseLanguage(language: Language): Promise<void> {
+    return languageOps.chooseLanguage(this, language);
   }
 
   /** Cancels the live subscriptions and drops the listeners; does not sign out. */

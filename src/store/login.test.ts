@@ -45,6 +45,7 @@ const USER_KEYS = [
   'selfieCheckStatus',
   'selfieCheckMessage',
   'status',
+  'language',
   'updatedAt',
   'createdAt',
 ];
@@ -67,6 +68,7 @@ describe('login', () => {
       publicId: publicIdFor('employer', uid),
       name: '',
       status: 'active',
+      language: 'en',
       idCheckStatus: 'not_started',
       selfieDone: false,
       areaLat: null,

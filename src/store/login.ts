@@ -1,8 +1,10 @@
 // Account bootstrap after a successful phone sign-in.
+import { t } from '@lingui/core/macro';
 import { BackendError } from '../backend/types';
 import type { WriteValue } from '../backend/types';
 import { DocReader, accountWrite, readAccount, userPath } from '../model';
 import { loadOwnWorkerProfile } from './account';
+import { adoptStoredLanguage } from './language';
 import type { StoreState } from './state';
 import { startSession } from './session';
 
@@ -18,7 +20,7 @@ export async function login(store: StoreState, role: string, mobile: string): Pr
   store.uid = store.auth.currentUser?.uid ?? mobile;
 
   const blocked = await db.get(db.doc(`blockedAccounts/${mobile}`));
-  if (blocked.exists) await refuse(store, 'This mobile number is blocked or suspended.');
+  if (blocked.exists) await refuse(store, t`This mobile number is blocked or suspended.`);
 
   const ref = db.doc(userPath(store.uid));
   const snap = await db.get(ref);
@@ -26,12 +28,18 @@ export async function login(store: StoreState, role: string, mobile: string): Pr
   const status = r.text('status', 'active');
   if (status === 'blocked' || status === 'suspended') {
     store.status = status;
-    await refuse(store, `This account is ${status}. Contact support.`);
+    await refuse(
+      store,
+      status === 'blocked'
+        ? t`This account is blocked. Contact support.`
+        : t`This account is suspended. Contact support.`,
+    );
   }
   const account = readAccount(r, () => store._publicId(role));
   const createdAt: WriteValue = snap.exists ? (snap.data.createdAt ?? null) : db.serverTimestamp();
   store.status = status;
   Object.assign(store, account);
+  await adoptStoredLanguage(store, r);
 
   await db.set(
     ref,
@@ -42,6 +50,7 @@ export async function login(store: StoreState, role: string, mobile: string): Pr
       mobile: store.mobile,
       ...accountWrite(store),
       status: store.status,
+      language: store.language,
       updatedAt: db.serverTimestamp(),
       createdAt,
     },

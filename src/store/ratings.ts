@@ -1,5 +1,6 @@
 // Ratings and reports of workers. A rating needs a real work connection: the
 // worker must have connected to one of the rating employer's own offers.
+import { t } from '@lingui/core/macro';
 import type { QueryDoc } from '../backend/types';
 import { DocReader } from '../model/read';
 import type { WorkerFields } from '../model/records';
@@ -8,10 +9,12 @@ import { ratingAlertId, ratingDocId } from '../shared/ids';
 import { nextRatingAggregate } from '../shared/rating';
 import type { StoreState } from './state';
 
+export { nextRatingAggregate };
+
 /** A refusal of a store operation; its text reads "Bad state: {reason}". */
 export class BadStateError extends Error {
   constructor(readonly reason: string) {
-    super(`Bad state: ${reason}`);
+    super(t`Bad state: ${reason}`);
     this.name = 'BadStateError';
   }
 
@@ -34,11 +37,11 @@ export function connectingOfferId(offers: readonly QueryDoc[], workerUid: string
 }
 
 export async function submitRating(store: StoreState, worker: RatedWorker, stars: number): Promise<void> {
-  if (!Number.isInteger(stars) || stars < 1 || stars > 5) throw new BadStateError('Choose 1 to 5 stars.');
-  if (!worker.uid) throw new BadStateError('Worker profile is not ready for review.');
-  if (worker.uid === store.uid) throw new BadStateError('You cannot review your own profile.');
+  if (!Number.isInteger(stars) || stars < 1 || stars > 5) throw new BadStateError(t`Choose 1 to 5 stars.`);
+  if (!worker.uid) throw new BadStateError(t`Worker profile is not ready for review.`);
+  if (worker.uid === store.uid) throw new BadStateError(t`You cannot review your own profile.`);
   if (store.role !== 'employer') {
-    throw new BadStateError('Only employers can review workers after a real work connection.');
+    throw new BadStateError(t`Only employers can review workers after a real work connection.`);
   }
 
   const { db } = store;
@@ -49,7 +52,7 @@ export async function submitRating(store: StoreState, worker: RatedWorker, stars
   });
   const offerId = connectingOfferId(employerOffers, worker.uid);
   if (offerId === null)
-    throw new BadStateError('You can review this worker after they connect with your offer.');
+    throw new BadStateError(t`You can review this worker after they connect with your offer.`);
 
   const ratingRef = db.collection('ratings').doc(ratingDocId(raterUid, worker.uid));
   const profileRef = db.collection('workerProfiles').doc(worker.uid);
@@ -59,7 +62,7 @@ export async function submitRating(store: StoreState, worker: RatedWorker, stars
     const profileSnap = await tx.get(profileRef);
     // Writing the aggregate into a missing profile would create a nameless
     // listing for everyone to see; the worker is gone, so nothing is rated.
-    if (!profileSnap.exists) throw new BadStateError('Worker profile is not ready for review.');
+    if (!profileSnap.exists) throw new BadStateError(t`Worker profile is not ready for review.`);
     const profile = new DocReader(profileRef.path, profileSnap.data);
     const previousStars = ratingSnap.exists
       ? new DocReader(ratingRef.path, ratingSnap.data).whole('rating', 0)

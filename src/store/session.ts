@@ -2,6 +2,7 @@
 import type { QueryDoc, QuerySpec, WriteFields } from '../backend/types';
 import { DocReader, offerFromDoc, readAccount, userPath, workerFromDoc } from '../model';
 import { loadOwnWorkerProfile } from './account';
+import { adoptStoredLanguage } from './language';
 import type { StoreState } from './state';
 
 const OFFERS_QUERY: QuerySpec = { orderByDesc: 'createdAt', limit: 100 };
@@ -39,6 +40,10 @@ export async function restoreSession(store: StoreState): Promise<void> {
     if (status === 'blocked' || status === 'suspended') {
       await store.auth.signOut();
       return;
+    }
+    if (await adoptStoredLanguage(store, r)) {
+      // Only what the server uses for its own texts to this user; the app goes on without it.
+      saveUserFields(store, { language: store.language }).catch(() => undefined);
     }
     if (role === 'worker') await loadOwnWorkerProfile(store);
 

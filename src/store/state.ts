@@ -1,6 +1,8 @@
 // The store's state: every field of AppStore, its observation, and the operations its modules
 // call on each other. The operation modules take a StoreState, so none of them imports AppStore.
 import type { Auth, Backend, Database, Messaging, Unsubscribe, WriteFields } from '../backend/types';
+import { currentLanguage } from '../i18n/i18n';
+import type { Language } from '../i18n/languages';
 import type { AppNotification, Offer, Worker } from '../model';
 
 export abstract class StoreState {
@@ -34,6 +36,8 @@ export abstract class StoreState {
   selfieCheckStatus = 'not_started';
   selfieCheckMessage = '';
   subs = new Set<string>(['Electrician']);
+  /** The shown language; stored as "language" in users/{uid}. */
+  language: Language = currentLanguage();
   offers: Offer[] = [];
   notifications: AppNotification[] = [];
   workers: Worker[] = [];

@@ -161,9 +161,10 @@ export function firebaseDatabase(firestore: Firestore) {
 
     getDocs: (collection: CollectionRef, spec?: QuerySpec) =>
       wrap('firestore', async () =>
-        (await getDocs(sdkQuery(collection, spec))).docs.map(
-          (d): QueryDoc => ({ id: d.id, data: readData(d) }),
-        ),
+        (await getDocs(sdkQuery(collection, spec))).docs.map((d): QueryDoc => ({
+          id: d.id,
+          data: readData(d),
+        })),
       ),
 
     onSnapshot(

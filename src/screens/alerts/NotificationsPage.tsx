@@ -1,5 +1,6 @@
 // The alerts screen: newest alerts first, unread ones highlighted; a tap marks
 // an alert read and, for an offer alert, goes to the Offers tab.
+import { t } from '@lingui/core/macro';
 import Handshake from '@mui/icons-material/Handshake';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import Refresh from '@mui/icons-material/Refresh';
@@ -14,6 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import type { TouchEvent } from 'react';
+import { storedText } from '../../components/storedText';
 import { PageScaffold } from '../../components/PageScaffold';
 import { useClosePage } from '../../app/navigation';
 import { useMountedCheck } from '../../app/onScreen';
@@ -50,13 +52,15 @@ function AlertCard({ alert, onOpen }: { alert: AppNotification; onOpen: () => vo
           <AlertIcon type={alert.type} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: unread ? 900 : 700 }}>{alert.title}</Typography>
-          {alert.body && <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{alert.body}</Typography>}
+          <Typography sx={{ fontWeight: unread ? 900 : 700 }}>{storedText(alert.title)}</Typography>
+          {alert.body && (
+            <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{storedText(alert.body)}</Typography>
+          )}
         </Box>
         {unread && (
           <Box
             data-testid="unread-dot"
-            aria-label="Unread"
+            aria-label={t`Unread`}
             sx={{ width: 10, height: 10, flexShrink: 0, borderRadius: '50%', bgcolor: 'secondary.main' }}
           />
         )}
@@ -114,10 +118,10 @@ export function NotificationsPage({ store }: { store: AppStore }) {
 
   return (
     <PageScaffold
-      title={unread > 0 ? `Alerts (${unread})` : 'Alerts'}
+      title={unread > 0 ? t`Alerts (${unread})` : t`Alerts`}
       actions={
-        <Tooltip title="Refresh alerts">
-          <IconButton aria-label="Refresh alerts" onClick={() => void refresh()}>
+        <Tooltip title={t`Refresh alerts`}>
+          <IconButton aria-label={t`Refresh alerts`} onClick={() => void refresh()}>
             <Refresh />
           </IconButton>
         </Tooltip>
@@ -134,7 +138,7 @@ export function NotificationsPage({ store }: { store: AppStore }) {
           <Box sx={{ display: 'grid', placeItems: 'center', height: refreshing ? 48 : pull / 2 }}>
             <CircularProgress
               size={28}
-              aria-label="Refreshing alerts"
+              aria-label={t`Refreshing alerts`}
               variant={refreshing ? 'indeterminate' : 'determinate'}
               value={refreshing ? undefined : Math.min(100, (pull / PULL_TRIGGER) * 100)}
             />
@@ -143,13 +147,13 @@ export function NotificationsPage({ store }: { store: AppStore }) {
         {alerts.length === 0 ? (
           <Box sx={{ textAlign: 'center', pt: 10, px: 3 }}>
             <NotificationsNone sx={{ fontSize: 64, color: 'text.disabled' }} />
-            <Typography sx={{ fontWeight: 700, mt: 1 }}>No alerts yet.</Typography>
+            <Typography sx={{ fontWeight: 700, mt: 1 }}>{t`No alerts yet.`}</Typography>
             <Typography sx={{ color: 'text.secondary', mt: 0.5 }}>
-              Matching offers, worker connections and ratings will appear here.
+              {t`Matching offers, worker connections and ratings will appear here.`}
             </Typography>
           </Box>
         ) : (
-          <Box component="ul" aria-label="Alerts" sx={{ m: 0, p: 0, display: 'grid', gap: 1.25 }}>
+          <Box component="ul" aria-label={t`Alerts`} sx={{ m: 0, p: 0, display: 'grid', gap: 1.25 }}>
             {alerts.map((alert) => (
               <AlertCard key={alert.id} alert={alert} onOpen={() => void open(alert)} />
             ))}

@@ -1,3 +1,4 @@
+import { ph, t } from '@lingui/core/macro';
 import Check from '@mui/icons-material/Check';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -7,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import type { Category } from '../../model/catalog';
+import { displayName } from '../../model/catalog';
 import { CompactSubcategoryBox } from '../../components/CompactSubcategoryBox';
 import { toggled } from '../../components/toggled';
 
@@ -51,12 +53,12 @@ function SheetContent({
   const toggle = (name: string, ticked: boolean) => setWorking((current) => toggled(current, name, ticked));
 
   return (
-    <Box role="dialog" aria-label={category.name} sx={{ p: 2, pb: 3 }}>
+    <Box role="dialog" aria-label={displayName(category.name)} sx={{ p: 2, pb: 3 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
         <Avatar sx={{ bgcolor: alpha(category.color, 0.14), color: category.color }}>
           <Icon />
         </Avatar>
-        <Typography sx={{ fontWeight: 700, fontSize: 19 }}>{category.name}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 19 }}>{displayName(category.name)}</Typography>
       </Box>
       <CompactSubcategoryBox
         options={category.subcategories}
@@ -71,7 +73,9 @@ function SheetContent({
         sx={{ mt: 2 }}
         onClick={() => onApply(category, working)}
       >
-        {working.size === 0 ? `Show all ${category.name}` : `Apply ${working.size} selected`}
+        {working.size === 0
+          ? t`Show all ${ph({ category: displayName(category.name) })}`
+          : t`Apply ${ph({ count: working.size })} selected`}
       </Button>
     </Box>
   );

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import Handshake from '@mui/icons-material/Handshake';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -33,17 +34,17 @@ export function DashboardOverview({ store, onTap }: DashboardOverviewProps) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Handshake />
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
-          {isWorker ? 'Work near you' : 'Hire trusted workers'}
+          {isWorker ? t`Work near you` : t`Hire trusted workers`}
         </Typography>
       </Box>
       <Typography sx={{ mt: 0.5, color: 'rgba(255,255,255,0.9)', fontSize: 14 }}>
         {isWorker
-          ? `${offers} total offers available from employers.`
-          : `${workers} registered workers and ${offers} total offers.`}
+          ? t`${offers} total offers available from employers.`
+          : t`${workers} registered workers and ${offers} total offers.`}
       </Typography>
       <Box sx={{ display: 'flex', gap: 1.5, mt: 1.5 }}>
-        <StatPill label="Workers" value={String(workers)} />
-        <StatPill label="Offers" value={String(offers)} />
+        <StatPill label={t`Workers`} value={String(workers)} />
+        <StatPill label={t`Offers`} value={String(offers)} />
       </Box>
     </ButtonBase>
   );

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import GpsFixed from '@mui/icons-material/GpsFixed';
 import GridView from '@mui/icons-material/GridView';
 import LocationOn from '@mui/icons-material/LocationOn';
@@ -23,7 +24,7 @@ import { type Segment, SegmentedControl } from '../../components/SegmentedContro
 import { useNearby } from '../../components/useNearby';
 import { type LatLng, type ReverseLookup, isBroadLocationSearch } from '../../location';
 import { HOME_LIVE_POSITION_MESSAGES, readLivePosition } from '../../location/livePosition';
-import { type Category, categories } from '../../model/catalog';
+import { type Category, categories, displayName } from '../../model/catalog';
 import type { Worker } from '../../model/records';
 import { geocoder } from '../../platform/geocoder';
 import { type PositionService, browserPositionService } from '../../platform/position';
@@ -59,17 +60,17 @@ export interface HomePageProps {
   readonly places?: PlaceLookup;
 }
 
-const MODE_SEGMENTS: readonly Segment<ModeFilter>[] = [
-  { value: 'all', label: 'All', icon: <GridView fontSize="small" /> },
-  { value: 'offline', label: 'Nearby', icon: <LocationOn fontSize="small" /> },
-  { value: 'online', label: 'Online', icon: <Wifi fontSize="small" /> },
+const modeSegments = (): readonly Segment<ModeFilter>[] => [
+  { value: 'all', label: t`All`, icon: <GridView fontSize="small" /> },
+  { value: 'offline', label: t`Nearby`, icon: <LocationOn fontSize="small" /> },
+  { value: 'online', label: t`Online`, icon: <Wifi fontSize="small" /> },
 ];
 
-const FEE_SEGMENTS: readonly Segment<FeeFilter>[] = [
-  { value: 'all', label: 'All fees' },
-  { value: 'hourly', label: 'Hourly' },
-  { value: 'task', label: 'Task' },
-  { value: 'daily', label: 'Daily' },
+const feeSegments = (): readonly Segment<FeeFilter>[] => [
+  { value: 'all', label: t`All fees` },
+  { value: 'hourly', label: t`Hourly` },
+  { value: 'task', label: t`Task` },
+  { value: 'daily', label: t`Daily` },
 ];
 
 const defaultPlaces: PlaceLookup = {
@@ -114,24 +115,24 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
   const applyManualLocation = async () => {
     const place = locationInput.trim();
     if (!place) {
-      snack('Type town, village, ward or area name.');
+      snack(t`Type town, village, ward or area name.`);
       return;
     }
     if (isBroadLocationSearch(place)) {
-      snack('Please select a specific town, village, ward, or area to see workers/offers within 5 km.');
+      snack(t`Please select a specific town, village, ward, or area to see workers/offers within 5 km.`);
       return;
     }
     let found: readonly LatLng[];
     try {
       found = await places.forward(place);
     } catch {
-      if (onScreen()) snack('Place not found. Type a specific town, village, ward, or area.');
+      if (onScreen()) snack(t`Place not found. Type a specific town, village, ward, or area.`);
       return;
     }
     if (!onScreen()) return;
     const first = found[0];
     if (!first) {
-      snack('Place not found. Type a more specific area.');
+      snack(t`Place not found. Type a more specific area.`);
       return;
     }
     update({
@@ -140,7 +141,7 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
       searchLng: first.longitude,
       modeFilter: 'offline',
     });
-    snack(`Showing results within 5 km of ${place}.`);
+    snack(t`Showing results within 5 km of ${place}.`);
   };
 
   const dashboardAction = () => {
@@ -165,9 +166,9 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
       <Card sx={{ p: 2 }}>
         <TextField
           fullWidth
-          label="Location within 5 km"
-          placeholder="Type town, village, ward or area"
-          helperText="Type area and press search, or tap target for live nearby."
+          label={t`Location within 5 km`}
+          placeholder={t`Type town, village, ward or area`}
+          helperText={t`Type area and press search, or tap target for live nearby.`}
           value={locationInput}
           onChange={(event) => setLocationInput(event.target.value)}
           onKeyDown={(event) => {
@@ -186,8 +187,8 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
               ),
               endAdornment: (
                 <InputAdornment position="end">
-                  <Tooltip title="Use live location">
-                    <IconButton aria-label="Use live location" onClick={() => void detectHomeLocation()}>
+                  <Tooltip title={t`Use live location`}>
+                    <IconButton aria-label={t`Use live location`} onClick={() => void detectHomeLocation()}>
                       <GpsFixed />
                     </IconButton>
                   </Tooltip>
@@ -202,11 +203,11 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
 
       <TextField
         fullWidth
-        placeholder="Search worker, category, skill"
+        placeholder={t`Search worker, category, skill`}
         value={filters.query}
         onChange={(event) => update({ query: event.target.value })}
         slotProps={{
-          htmlInput: { 'aria-label': 'Search worker, category, skill' },
+          htmlInput: { 'aria-label': t`Search worker, category, skill` },
           input: {
             startAdornment: (
               <InputAdornment position="start">
@@ -218,22 +219,22 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
       />
 
       <SegmentedControl
-        label="Work mode"
-        segments={MODE_SEGMENTS}
+        label={t`Work mode`}
+        segments={modeSegments()}
         value={filters.modeFilter}
         onChange={(modeFilter) => update({ modeFilter })}
       />
 
       <SegmentedControl
-        label="Fee type"
-        segments={FEE_SEGMENTS}
+        label={t`Fee type`}
+        segments={feeSegments()}
         value={filters.feeFilter}
         onChange={(feeFilter) => update({ feeFilter })}
       />
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 1 }}>
         <Typography id="min-rating-label" sx={{ whiteSpace: 'nowrap', fontWeight: 600 }}>
-          Minimum rating
+          {t`Minimum rating`}
         </Typography>
         <Slider
           aria-labelledby="min-rating-label"
@@ -243,21 +244,23 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
           marks
           value={filters.minRating}
           valueLabelDisplay="auto"
-          valueLabelFormat={() => (filters.minRating === 0 ? 'Any' : '+')}
+          valueLabelFormat={() => (filters.minRating === 0 ? t`Any` : '+')}
           onChange={(_event, value) => update({ minRating: Math.round(value) })}
         />
       </Box>
 
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, flex: 1 }}>
-          Categories
+          {t`Categories`}
         </Typography>
         {hasCategoryChoice(filters) && (
-          <Button onClick={() => update({ selectedCategory: null, selectedSubs: new Set() })}>Clear</Button>
+          <Button
+            onClick={() => update({ selectedCategory: null, selectedSubs: new Set() })}
+          >{t`Clear`}</Button>
         )}
       </Box>
 
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.25 }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1.25 }}>
         {categories.map((category) => (
           <CategoryTile
             key={category.name}
@@ -269,20 +272,20 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
       </Box>
 
       {filters.selectedSubs.size > 0 && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} aria-label="Chosen subcategories">
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} aria-label={t`Chosen subcategories`}>
           {[...filters.selectedSubs].map((name) => (
-            <Chip key={name} label={name} size="small" />
+            <Chip key={name} label={displayName(name)} size="small" />
           ))}
         </Box>
       )}
 
       <Typography ref={headingRef} component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
-        Nearest workers
+        {t`Nearest workers`}
       </Typography>
       <Box data-testid="worker-list">
         {filtered.length === 0 ? (
           <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>
-            No workers found.
+            {t`No workers found.`}
           </Typography>
         ) : (
           <ProgressiveList items={filtered}>
@@ -314,10 +317,13 @@ function CategoryTile({
   return (
     <ButtonBase
       onClick={onOpen}
-      aria-label={category.name}
+      aria-label={displayName(category.name)}
       aria-pressed={selected}
       sx={{
         aspectRatio: '0.98',
+        // The cell's width holds, however many lines a long name takes.
+        minWidth: 0,
+        overflow: 'hidden',
         flexDirection: 'column',
         gap: 0.75,
         p: 1,
@@ -350,9 +356,12 @@ function CategoryTile({
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
+          // Long words of some scripts break rather than widen the grid past the screen.
+          overflowWrap: 'anywhere',
+          maxWidth: '100%',
         }}
       >
-        {category.name}
+        {displayName(category.name)}
       </Typography>
     </ButtonBase>
   );

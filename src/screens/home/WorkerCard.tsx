@@ -1,3 +1,4 @@
+import { ph, t } from '@lingui/core/macro';
 import Badge from '@mui/icons-material/WorkspacePremiumOutlined';
 import LocationOn from '@mui/icons-material/LocationOn';
 import LockOutlined from '@mui/icons-material/LockOutlined';
@@ -18,6 +19,8 @@ import type { Worker } from '../../model/records';
 import type { AppStore } from '../../store/AppStore';
 import { openWorkerDetail } from '../../app/navigation';
 import { ratingText } from '../../components/ratingText';
+import { storedText } from '../../components/storedText';
+import { displayName } from '../../model/catalog';
 import { CallWhatsAppButtons } from '../../components/CallWhatsAppButtons';
 
 export interface WorkerCardProps {
@@ -64,12 +67,12 @@ export function WorkerCard({ store, worker }: WorkerCardProps) {
               {worker.name}
             </Typography>
             <Typography noWrap sx={{ color: 'tones.slate', fontWeight: 600, fontSize: 13 }}>
-              ID: {worker.publicId}
+              {t`ID: ${ph({ publicId: worker.publicId })}`}
             </Typography>
           </Box>
           <Box
             data-testid={worker.verified ? 'verified-badge' : 'unverified-badge'}
-            aria-label={worker.verified ? 'Verified' : 'Not verified'}
+            aria-label={worker.verified ? t`Verified` : t`Not verified`}
             sx={{
               width: 38,
               height: 38,
@@ -86,17 +89,17 @@ export function WorkerCard({ store, worker }: WorkerCardProps) {
             )}
           </Box>
         </Box>
-        <Typography sx={{ fontWeight: 700, mt: 1.5 }}>{worker.category}</Typography>
+        <Typography sx={{ fontWeight: 700, mt: 1.5 }}>{displayName(worker.category)}</Typography>
         <Typography noWrap sx={{ color: 'text.secondary', fontSize: 13, minHeight: '1.5em' }}>
-          {worker.subs.join(', ')}
+          {worker.subs.map(displayName).join(', ')}
         </Typography>
         <Box sx={{ display: 'flex', gap: 2, mt: 1 }}>
-          <IconText icon={<Payments sx={iconSx} />}>{worker.feeText}</IconText>
+          <IconText icon={<Payments sx={iconSx} />}>{storedText(worker.feeText)}</IconText>
           <IconText icon={<Badge sx={iconSx} />}>{worker.exp}</IconText>
         </Box>
         <Box sx={{ display: 'flex', gap: 2, mt: 0.75 }}>
           <IconText grow icon={online ? <Wifi sx={iconSx} /> : <LocationOn sx={iconSx} />}>
-            {online ? 'Online / Remote' : worker.area}
+            {online ? t`Online / Remote` : worker.area}
           </IconText>
           <IconText icon={<Star sx={{ fontSize: 18, color: 'tones.star' }} />}>
             {`${ratingText(worker.rating)} (${worker.ratingCount})`}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { inLanguage } from '../../test/language';
 import { EARTH_RADIUS_METERS } from '../../location';
 import type { WorkerFields } from '../../model/records';
 import { testWorker } from '../../test/records';
@@ -44,6 +45,18 @@ describe('filterWorkers', () => {
       [' ', ['sub', 'name']],
     ])('%j lists %j', (query, expected) => {
       expect(run(workers, { query })).toEqual(expected);
+    });
+
+    describe('in Hindi', () => {
+      inLanguage('hi');
+      // Stored names stay English; typed text finds them by either name.
+      it.each([
+        ['राजमिस्त्री', ['sub']],
+        ['स्वास्थ्य', ['name', 'none']],
+        ['nurse', ['name', 'none']],
+      ])('%j lists %j', (query, expected) => {
+        expect(run(workers, { query })).toEqual(expected);
+      });
     });
   });
 

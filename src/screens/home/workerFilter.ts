@@ -1,6 +1,7 @@
 // The Home tab's worker filter: a plain function of the worker list and the
 // screen's filter values, so every rule can be checked without a screen.
 import { isNear } from '../../location';
+import { nameMatches } from '../../model/catalog';
 import type { WorkerFields } from '../../model/records';
 
 /** The label of the place field while no place filter is set. */
@@ -52,11 +53,10 @@ export function workerPasses(worker: FilteredWorker, f: WorkerFilters): boolean 
     return false;
   }
   if (f.query !== '') {
-    const q = f.query.toLowerCase();
     const hit =
-      worker.name.toLowerCase().includes(q) ||
-      worker.category.toLowerCase().includes(q) ||
-      worker.subs.some((sub) => sub.toLowerCase().includes(q));
+      worker.name.toLowerCase().includes(f.query.toLowerCase()) ||
+      nameMatches(worker.category, f.query) ||
+      worker.subs.some((sub) => nameMatches(sub, f.query));
     if (!hit) return false;
   }
   return true;

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Fragment, useState } from 'react';
 import { useLocation, useNavigate, type NavigateFunction } from 'react-router';
 import Divider from '@mui/material/Divider';
@@ -25,7 +26,7 @@ import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
 import { legalPagePath } from '../../app/navigation';
 import { CardAccordion } from './CardAccordion';
-import { policySections } from './policySections';
+import { usePolicyTexts } from './policySections';
 
 /** What a pushed policy page receives in its history entry. */
 export interface LegalPageState {
@@ -54,9 +55,14 @@ function iconFor(title: string): SvgIconComponent {
 }
 
 /** Pushes the policy page of one section on top of the current screen. */
-function legal(navigate: NavigateFunction, title: string, paragraphs: readonly string[]): void {
-  const state: LegalPageState = { title, paragraphs };
-  void navigate(legalPagePath(title), { state });
+function legal(
+  navigate: NavigateFunction,
+  section: { readonly id: string; readonly title: string },
+  paragraphs: readonly string[],
+): void {
+  const state: LegalPageState = { title: section.title, paragraphs };
+  // The path follows the English title, whatever the language shown.
+  void navigate(legalPagePath(section.id), { state });
 }
 
 // The screen under a policy page is rebuilt when the page is popped; the history entry a
@@ -68,6 +74,7 @@ export function LegalCards() {
   const navigate = useNavigate();
   const location = useLocation();
   const [expanded, setExpanded] = useState(() => openedFromEntry === location.key);
+  const { sections } = usePolicyTexts();
 
   const toggle = (_event: unknown, open: boolean) => {
     setExpanded(open);
@@ -84,24 +91,24 @@ export function LegalCards() {
         <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
           <DescriptionIcon color="primary" />
           <div>
-            <Typography sx={{ fontWeight: 700 }}>Terms &amp; Policies</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{t`Terms & Policies`}</Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              Tap to view legal documents
+              {t`Tap to view legal documents`}
             </Typography>
           </div>
         </Stack>
       }
     >
-      <List disablePadding aria-label="Legal documents">
-        {policySections.map((section, index) => {
-          const Icon = LegalCards._iconFor(section.title);
+      <List disablePadding aria-label={t`Legal documents`}>
+        {sections.map((section, index) => {
+          const Icon = LegalCards._iconFor(section.id);
           return (
-            <Fragment key={section.title}>
+            <Fragment key={section.id}>
               <ListItem disablePadding>
                 <ListItemButton
                   onClick={() => {
                     openedFromEntry = location.key;
-                    LegalCards.legal(navigate, section.title, section.paragraphs);
+                    LegalCards.legal(navigate, section, section.paragraphs);
                   }}
                 >
                   <ListItemIcon sx={{ minWidth: 40 }}>
@@ -111,7 +118,7 @@ export function LegalCards() {
                   <ChevronRightIcon sx={{ color: 'text.secondary' }} />
                 </ListItemButton>
               </ListItem>
-              {index < policySections.length - 1 && <Divider component="li" />}
+              {index < sections.length - 1 && <Divider component="li" />}
             </Fragment>
           );
         })}

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useId } from 'react';
 import { useLocation, useParams } from 'react-router';
 import Box from '@mui/material/Box';
@@ -8,8 +9,8 @@ import { PageScaffold } from '../../components/PageScaffold';
 import type { LegalPageState } from './LegalCards';
 import { legalSlug } from '../../app/navigation';
 import { CardAccordion } from './CardAccordion';
-import { legalHeaderLines, policySections, termsSections } from './policySections';
-import { CLOSING_NOTE, TERMS_TITLE, type PolicySection } from '../../shared/policyTexts';
+import { usePolicyTexts } from './policySections';
+import { TERMS_TITLE, type PolicySection } from '../../shared/policyTexts';
 
 function isPageState(value: unknown): value is LegalPageState {
   if (typeof value !== 'object' || value === null) return false;
@@ -19,10 +20,16 @@ function isPageState(value: unknown): value is LegalPageState {
   );
 }
 
-/** The section handed over by the opener, or, on a reload or a typed address, the built-in one for the path. */
-function sectionFor(state: unknown, slug: string): PolicySection | undefined {
-  if (isPageState(state)) return state;
-  return policySections.find((section) => legalSlug(section.title) === slug);
+/** The built-in section for the path, in the shown language, else the one handed over by the opener. */
+function sectionFor(
+  sections: readonly PolicySection[],
+  state: unknown,
+  slug: string,
+): PolicySection | undefined {
+  const builtIn = sections.find((section) => legalSlug(section.id) === slug);
+  if (builtIn) return builtIn;
+  if (isPageState(state)) return { id: state.title, ...state };
+  return undefined;
 }
 
 function TermsSubsection({ section }: { section: PolicySection }) {
@@ -48,28 +55,34 @@ function TermsSubsection({ section }: { section: PolicySection }) {
   );
 }
 
-function PolicyDocument({ section }: { section: PolicySection }) {
+function PolicyDocument({
+  section,
+  texts,
+}: {
+  section: PolicySection;
+  texts: ReturnType<typeof usePolicyTexts>;
+}) {
   return (
     <>
       <Typography variant="h5" component="h2" sx={{ fontWeight: 800 }}>
         {section.title}
       </Typography>
       <Box sx={{ mt: 1, mb: 2.5 }} data-testid="legal-header">
-        {legalHeaderLines.map((line) => (
+        {texts.headerLines.map((line) => (
           <Typography key={line} variant="body2" sx={{ color: 'text.secondary' }}>
             {line}
           </Typography>
         ))}
       </Box>
       {/* The terms are read through their sub-sections, never as one flat list. */}
-      {section.title === TERMS_TITLE
-        ? termsSections.map((sub) => <TermsSubsection key={sub.title} section={sub} />)
+      {section.id === TERMS_TITLE
+        ? texts.terms.map((sub) => <TermsSubsection key={sub.id} section={sub} />)
         : section.paragraphs.map((paragraph, index) => (
             <Typography key={index} sx={{ mb: 2 }}>
               {paragraph}
             </Typography>
           ))}
-      <Typography sx={{ mt: 3, fontWeight: 600 }}>{CLOSING_NOTE}</Typography>
+      <Typography sx={{ mt: 3, fontWeight: 600 }}>{texts.closingNote}</Typography>
     </>
   );
 }
@@ -78,7 +91,8 @@ function PolicyDocument({ section }: { section: PolicySection }) {
 export function LegalPage() {
   const { section: slug = '' } = useParams();
   const location = useLocation();
-  const section = sectionFor(location.state, slug);
+  const texts = usePolicyTexts();
+  const section = sectionFor(texts.sections, location.state, slug);
 
   // A pushed page starts at its top even when the opener was scrolled down.
   useEffect(() => {
@@ -86,12 +100,12 @@ export function LegalPage() {
   }, [slug]);
 
   return (
-    <PageScaffold title={section?.title ?? 'Terms & Policies'}>
+    <PageScaffold title={section?.title ?? t`Terms & Policies`}>
       <Box component="main" sx={{ p: 2.5, maxWidth: 760, mx: 'auto' }}>
         {section ? (
-          <PolicyDocument section={section} />
+          <PolicyDocument section={section} texts={texts} />
         ) : (
-          <Typography sx={{ color: 'text.secondary' }}>This policy page was not found.</Typography>
+          <Typography sx={{ color: 'text.secondary' }}>{t`This policy page was not found.`}</Typography>
         )}
       </Box>
     </PageScaffold>

@@ -1,5 +1,6 @@
 // Phone login: role, mobile number, terms, one-time code, with a resend countdown
 // and a per-screen attempt limit shared by sending and verifying.
+import { ph, t } from '@lingui/core/macro';
 import Handyman from '@mui/icons-material/Handyman';
 import Lock from '@mui/icons-material/Lock';
 import Password from '@mui/icons-material/Password';
@@ -23,6 +24,7 @@ import { useMountedCheck } from '../../app/onScreen';
 import { snack } from '../../app/snack';
 import { openWebPage } from '../../platform/links';
 import type { AppStore } from '../../store/AppStore';
+import { LanguageChooser } from '../../components/LanguageChooser';
 import { LoginField } from './LoginField';
 import { useResendCountdown } from './useResendCountdown';
 
@@ -60,14 +62,16 @@ export function LoginPage({ store }: { store: AppStore }) {
   const codeSent = verificationId !== null;
 
   const sendOtp = async () => {
-    if (!agreed) return snack('Please accept Terms and Privacy Policy first.');
+    if (!agreed) return snack(t`Please accept Terms and Privacy Policy first.`);
     if (mobileText.replace(/[^0-9]/g, '').length !== 10)
-      return snack('Enter a valid 10 digit mobile number.');
+      return snack(t`Enter a valid 10 digit mobile number.`);
     if (cooldown.remaining() >= 1) {
-      return snack(`Please wait ${cooldown.remaining()} seconds before requesting another OTP.`);
+      return snack(
+        t`Please wait ${ph({ seconds: cooldown.remaining() })} seconds before requesting another OTP.`,
+      );
     }
     if (otpAttempts.current >= SEND_LIMIT) {
-      snack('Too many OTP attempts. Wait some time or use Firebase test number for testing.');
+      snack(t`Too many OTP attempts. Wait some time or use Firebase test number for testing.`);
       cooldown.start(300);
       return;
     }
@@ -81,7 +85,7 @@ export function LoginPage({ store }: { store: AppStore }) {
         codeSent: (id) => {
           if (!onScreen()) return;
           setVerificationId(id);
-          snack('OTP sent. Enter the code.');
+          snack(t`OTP sent. Enter the code.`);
         },
         verificationCompleted: (credential) => {
           // The automatic path reports nothing of its own, whatever the outcome.
@@ -94,10 +98,10 @@ export function LoginPage({ store }: { store: AppStore }) {
           if (!onScreen()) return;
           if (error.code === 'too-many-requests') {
             snack(
-              'Firebase blocked OTP from this device temporarily due to unusual activity. Wait before trying again.',
+              t`Firebase blocked OTP from this device temporarily due to unusual activity. Wait before trying again.`,
             );
           } else {
-            snack(error.message || 'OTP failed. Check Firebase Phone Auth and SHA keys.');
+            snack(error.message || t`OTP failed. Check Firebase Phone Auth and SHA keys.`);
           }
         },
         codeAutoRetrievalTimeout: (id) => {
@@ -105,7 +109,7 @@ export function LoginPage({ store }: { store: AppStore }) {
         },
       });
     } catch (error) {
-      if (onScreen()) snack(`OTP error: ${String(error)}`);
+      if (onScreen()) snack(t`OTP error: ${ph({ error: String(error) })}`);
     } finally {
       if (onScreen()) setBusy(false);
     }
@@ -113,11 +117,11 @@ export function LoginPage({ store }: { store: AppStore }) {
 
   const verifyOtp = async () => {
     const id = verificationId;
-    if (id === null) return snack('Send OTP first.');
+    if (id === null) return snack(t`Send OTP first.`);
     const code = otpText.trim();
-    if (code.length < 4) return snack('Enter OTP code.');
+    if (code.length < 4) return snack(t`Enter OTP code.`);
     if (otpAttempts.current >= ATTEMPT_LIMIT) {
-      return snack('Too many OTP attempts. Wait some time or request a fresh OTP.');
+      return snack(t`Too many OTP attempts. Wait some time or request a fresh OTP.`);
     }
     setBusy(true);
     otpAttempts.current += 1;
@@ -125,7 +129,7 @@ export function LoginPage({ store }: { store: AppStore }) {
       await store.signInWithCode(id, code);
       await store.login(role, fullPhone);
     } catch (error) {
-      if (onScreen()) snack(`Invalid OTP or Firebase setup issue: ${String(error)}`);
+      if (onScreen()) snack(t`Invalid OTP or Firebase setup issue: ${ph({ error: String(error) })}`);
     } finally {
       if (onScreen()) setBusy(false);
     }
@@ -134,14 +138,15 @@ export function LoginPage({ store }: { store: AppStore }) {
   const editable = !codeSent && !busy;
   const buttonDisabled = busy || !agreed || (!codeSent && cooldown.seconds > 0);
   const label = busy
-    ? 'Please wait...'
+    ? t`Please wait...`
     : !codeSent && cooldown.seconds >= 1
-      ? `Resend in ${cooldown.seconds} s`
+      ? t`Resend in ${ph({ seconds: cooldown.seconds })} s`
       : !codeSent
-        ? 'Send OTP'
-        : 'Verify OTP';
+        ? t`Send OTP`
+        : t`Verify OTP`;
 
-  const openPolicy = (page: '/terms' | '/privacy-policy') => openWebPage(snack, policyPageUrl(page));
+  const openPolicy = (page: '/terms' | '/privacy-policy') =>
+    openWebPage(snack, policyPageUrl(page, store.language));
 
   return (
     <Box
@@ -159,12 +164,15 @@ export function LoginPage({ store }: { store: AppStore }) {
         <Box component="h1" aria-label="Karvelo" sx={{ m: 0, display: 'flex', justifyContent: 'center' }}>
           <KarveloTitle size={32} />
         </Box>
-        <Typography sx={{ textAlign: 'center', color: 'text.secondary', mt: 1, mb: 3 }}>
-          Find workers. Offer work. Build trust.
+        <Typography sx={{ textAlign: 'center', color: 'text.secondary', mt: 1, mb: 2 }}>
+          {t`Find workers. Offer work. Build trust.`}
         </Typography>
+        <Box sx={{ mb: 2 }}>
+          <LanguageChooser store={store} />
+        </Box>
         <Card sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900 }}>
-            Login with mobile OTP
+            {t`Login with mobile OTP`}
           </Typography>
           <ToggleButtonGroup
             exclusive
@@ -172,7 +180,7 @@ export function LoginPage({ store }: { store: AppStore }) {
             color="primary"
             value={role}
             disabled={!editable}
-            aria-label="Account type"
+            aria-label={t`Account type`}
             onChange={(_event, value: 'employer' | 'worker' | null) => {
               if (value) setRole(value);
             }}
@@ -180,16 +188,16 @@ export function LoginPage({ store }: { store: AppStore }) {
           >
             <ToggleButton value="employer">
               <Search fontSize="small" />
-              Employer
+              {t`Employer`}
             </ToggleButton>
             <ToggleButton value="worker">
               <Handyman fontSize="small" />
-              Worker
+              {t`Worker`}
             </ToggleButton>
           </ToggleButtonGroup>
           <LoginField
-            label="Mobile number"
-            helperText="Enter your 10 digit mobile number"
+            label={t`Mobile number`}
+            helperText={t`Enter your 10 digit mobile number`}
             type="tel"
             inputMode="tel"
             autoComplete="tel-national"
@@ -204,7 +212,7 @@ export function LoginPage({ store }: { store: AppStore }) {
             endAdornment={
               codeSent ? (
                 <InputAdornment position="end">
-                  <Lock aria-label="Number locked" />
+                  <Lock aria-label={t`Number locked`} />
                 </InputAdornment>
               ) : undefined
             }
@@ -220,25 +228,25 @@ export function LoginPage({ store }: { store: AppStore }) {
             />
             <Box>
               <Typography id={termsId} sx={{ fontSize: 14, pt: 0.5 }}>
-                I am 18+ and agree to Terms & Conditions and Privacy Policy.
+                {t`I am 18+ and agree to Terms & Conditions and Privacy Policy.`}
               </Typography>
               <Box sx={{ display: 'flex', gap: 1 }}>
                 <Button size="small" sx={{ minHeight: 0, px: 1 }} onClick={() => openPolicy('/terms')}>
-                  Terms
+                  {t`Terms`}
                 </Button>
                 <Button
                   size="small"
                   sx={{ minHeight: 0, px: 1 }}
                   onClick={() => openPolicy('/privacy-policy')}
                 >
-                  Privacy
+                  {t`Privacy`}
                 </Button>
               </Box>
             </Box>
           </Box>
           {codeSent && (
             <LoginField
-              label="OTP code"
+              label={t`OTP code`}
               inputMode="numeric"
               autoComplete="one-time-code"
               autoFocus

@@ -1,7 +1,9 @@
+import { ph, t } from '@lingui/core/macro';
 import Person from '@mui/icons-material/Person';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { displayName } from '../../model/catalog';
 import type { OfferInterest } from '../../model/records';
 import { WorkerContactButtons } from './WorkerContactButtons';
 
@@ -24,7 +26,7 @@ export function ConnectedWorkerRow({ interest }: { readonly interest: OfferInter
           {interest.name}
         </Typography>
         <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-          ID: {interest.publicId} - {interest.category}
+          {t`ID: ${ph({ publicId: interest.publicId })}`} - {displayName(interest.category)}
         </Typography>
         {interest.area !== '' && (
           <Typography variant="body2" color="text.secondary" noWrap>

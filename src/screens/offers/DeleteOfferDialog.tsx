@@ -1,3 +1,4 @@
+import { ph, t } from '@lingui/core/macro';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -26,22 +27,22 @@ export function useConfirmDeleteOffer(
     if (!yes) return;
     try {
       await store.deleteOffer(offerId);
-      if (onScreen()) snack('Offer deleted.');
+      if (onScreen()) snack(t`Offer deleted.`);
     } catch (error) {
-      if (onScreen()) snack(`Offer delete failed: ${errorText(error)}`);
+      if (onScreen()) snack(t`Offer delete failed: ${ph({ error: errorText(error) })}`);
     }
   };
 
   const dialog = (
     <Dialog open={open} onClose={() => void answer(false)} aria-labelledby={`delete-${offerId}`}>
-      <DialogTitle id={`delete-${offerId}`}>Delete offer?</DialogTitle>
+      <DialogTitle id={`delete-${offerId}`}>{t`Delete offer?`}</DialogTitle>
       <DialogContent>
-        <DialogContentText>This work offer will be removed from available offers.</DialogContentText>
+        <DialogContentText>{t`This work offer will be removed from available offers.`}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => void answer(false)}>Cancel</Button>
+        <Button onClick={() => void answer(false)}>{t`Cancel`}</Button>
         <Button color="error" variant="contained" onClick={() => void answer(true)}>
-          Delete
+          {t`Delete`}
         </Button>
       </DialogActions>
     </Dialog>

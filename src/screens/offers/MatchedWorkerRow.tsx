@@ -1,9 +1,12 @@
+import { ph, t } from '@lingui/core/macro';
 import Person from '@mui/icons-material/Person';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useNavigate } from 'react-router';
+import { storedText } from '../../components/storedText';
+import { displayName } from '../../model/catalog';
 import { workerOfferMatchScore } from '../../matching';
 import type { Offer, Worker } from '../../model/records';
 import type { AppStore } from '../../store/AppStore';
@@ -40,13 +43,13 @@ export function MatchedWorkerRow({ store, offer, worker }: MatchedWorkerRowProps
           {worker.name}
         </Typography>
         <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-          ID: {worker.publicId} - {worker.category}
+          {t`ID: ${ph({ publicId: worker.publicId })}`} - {displayName(worker.category)}
         </Typography>
         <Typography variant="body2" color="text.secondary" noWrap>
-          {worker.feeText} - {worker.exp}
+          {storedText(worker.feeText)} - {worker.exp}
         </Typography>
         <Typography variant="body2" color="primary" sx={{ fontWeight: 700 }}>
-          {workerOfferMatchScore(worker, offer)}% match
+          {t`${ph({ score: workerOfferMatchScore(worker, offer) })}% match`}
         </Typography>
       </ButtonBase>
       <WorkerContactButtons number={worker.mobile} enabled={canContact} />

@@ -1,3 +1,4 @@
+import { ph, plural, t } from '@lingui/core/macro';
 import Delete from '@mui/icons-material/Delete';
 import Pause from '@mui/icons-material/Pause';
 import Person from '@mui/icons-material/Person';
@@ -12,6 +13,8 @@ import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { storedText } from '../../components/storedText';
+import { displayName } from '../../model/catalog';
 import { InfoLine } from '../../components/InfoLine';
 import { snack } from '../../app/snack';
 import { matchingWorkersForOffer, offerProfileMatchReasons, offerProfileMatchScore } from '../../matching';
@@ -30,8 +33,6 @@ export interface OfferCardProps {
   readonly workerView: boolean;
 }
 
-const plural = (n: number) => (n === 1 ? '' : 's');
-
 /** One offer as its owner, a worker, or another employer sees it. */
 export function OfferCard({ store, offer, workerView }: OfferCardProps) {
   const { confirmDeleteOffer, dialog } = useConfirmDeleteOffer(store, offer.id);
@@ -47,17 +48,20 @@ export function OfferCard({ store, offer, workerView }: OfferCardProps) {
   const matchScore = workerView ? offerProfileMatchScore(offer, store) : 0;
   const matchReasons = workerView ? offerProfileMatchReasons(offer, store) : [];
   const connectedCount = offer.acceptedWorkers.length;
+  const matched = bestMatched.length;
 
   let statusChip: string | null = null;
-  if (isClosed) statusChip = 'closed';
-  else if (workerView) statusChip = `${matchScore}% match`;
-  else if (bestMatched.length > 0) statusChip = `${bestMatched.length} match`;
+  if (isClosed) statusChip = t`closed`;
+  else if (workerView) statusChip = t`${matchScore}% match`;
+  else if (bestMatched.length > 0) statusChip = t`${ph({ count: bestMatched.length })} match`;
 
   return (
-    <Card component="article" aria-label={offer.title} sx={{ mb: 1.5 }}>
+    <Card component="article" aria-label={storedText(offer.title)} sx={{ mb: 1.5 }}>
       <CardContent>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-          <Typography sx={{ fontWeight: 800, fontSize: 17, flex: 1, minWidth: 0 }}>{offer.title}</Typography>
+          <Typography sx={{ fontWeight: 800, fontSize: 17, flex: 1, minWidth: 0 }}>
+            {storedText(offer.title)}
+          </Typography>
           <Stack direction="row" spacing={0.5} sx={{ flexWrap: 'wrap', justifyContent: 'flex-end' }}>
             {statusChip !== null && (
               <Chip
@@ -72,12 +76,12 @@ export function OfferCard({ store, offer, workerView }: OfferCardProps) {
               <Chip
                 data-testid="offer-chip"
                 size="small"
-                label={`${connectedCount} connected`}
+                label={t`${connectedCount} connected`}
                 color="secondary"
               />
             )}
             {!isClosed && !workerView && bestMatched.length === 0 && connectedCount === 0 && (
-              <Chip data-testid="offer-chip" size="small" label="open" variant="outlined" />
+              <Chip data-testid="offer-chip" size="small" label={t`open`} variant="outlined" />
             )}
           </Stack>
         </Box>
@@ -87,18 +91,18 @@ export function OfferCard({ store, offer, workerView }: OfferCardProps) {
             {!offer.employerPhotoUrl && <Person />}
           </Avatar>
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700 }}>{offer.employerName}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{storedText(offer.employerName)}</Typography>
             <Typography variant="body2" color="text.secondary">
-              Employer ID: {offer.employerPublicId}
+              {t`Employer ID: ${ph({ publicId: offer.employerPublicId })}`}
             </Typography>
           </Box>
         </Box>
 
-        <InfoLine label="Category" value={offer.category} />
-        <InfoLine label="Work type" value={offer.subs.join(', ')} />
-        <InfoLine label="Location" value={offer.location} />
-        <InfoLine label="Duration" value={offer.duration} />
-        <InfoLine label="Budget" value={`Rs ${offer.budget}`} />
+        <InfoLine label={t`Category`} value={displayName(offer.category)} />
+        <InfoLine label={t`Work type`} value={offer.subs.map(displayName).join(', ')} />
+        <InfoLine label={t`Location`} value={offer.location} />
+        <InfoLine label={t`Duration`} value={storedText(offer.duration)} />
+        <InfoLine label={t`Budget`} value={t`Rs ${ph({ budget: offer.budget })}`} />
         <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
           {offer.details}
         </Typography>
@@ -108,14 +112,14 @@ export function OfferCard({ store, offer, workerView }: OfferCardProps) {
             direction="row"
             spacing={0.5}
             sx={{ flexWrap: 'wrap', gap: 0.5, mt: 1 }}
-            aria-label="Match reasons"
+            aria-label={t`Match reasons`}
           >
             {matchReasons.map((reason) => (
               <Chip
                 key={reason}
                 data-testid="reason-chip"
                 size="small"
-                label={reason}
+                label={storedText(reason)}
                 sx={{ ml: '0 !important' }}
               />
             ))}
@@ -131,10 +135,12 @@ export function OfferCard({ store, offer, workerView }: OfferCardProps) {
               bgcolor: connectedCount === 0 ? 'grey.100' : 'rgba(15, 118, 110, 0.08)',
             }}
           >
-            <Typography sx={{ fontWeight: 700, mb: 0.5 }}>Connected workers: {connectedCount}</Typography>
+            <Typography
+              sx={{ fontWeight: 700, mb: 0.5 }}
+            >{t`Connected workers: ${connectedCount}`}</Typography>
             {connectedCount === 0 ? (
               <Typography variant="body2" color="text.secondary">
-                No worker has connected yet.
+                {t`No worker has connected yet.`}
               </Typography>
             ) : (
               <Box role="list">
@@ -149,7 +155,7 @@ export function OfferCard({ store, offer, workerView }: OfferCardProps) {
         {isOwner && bestMatched.length > 0 && (
           <Box sx={{ mt: 1.5, p: 1.5, borderRadius: 3, bgcolor: 'rgba(37, 99, 235, 0.08)' }}>
             <Typography sx={{ fontWeight: 700, mb: 0.5 }}>
-              {bestMatched.length} best matched worker{plural(bestMatched.length)}
+              {plural(matched, { one: '# best matched worker', other: '# best matched workers' })}
             </Typography>
             <Box role="list">
               {bestMatched.map((worker) => (
@@ -162,7 +168,7 @@ export function OfferCard({ store, offer, workerView }: OfferCardProps) {
         {workerView && iConnected && (
           <Box sx={{ mt: 1.5, p: 1.5, borderRadius: 3, bgcolor: 'rgba(15, 118, 110, 0.08)' }}>
             <Typography variant="body2" sx={{ fontWeight: 600 }}>
-              You connected with this offer. Employer can contact you.
+              {t`You connected with this offer. Employer can contact you.`}
             </Typography>
           </Box>
         )}
@@ -176,7 +182,7 @@ export function OfferCard({ store, offer, workerView }: OfferCardProps) {
               disabled={!canContactEmployer}
               onClick={() => openPhone(snack, offer.employerPhone)}
             >
-              Call
+              {t`Call`}
             </Button>
             <Button
               fullWidth
@@ -201,7 +207,7 @@ export function OfferCard({ store, offer, workerView }: OfferCardProps) {
                 void store.setOfferStatus(offer.id, isClosed ? 'open' : 'closed').catch(() => {})
               }
             >
-              {isClosed ? 'Reopen offer' : 'Close offer'}
+              {isClosed ? t`Reopen offer` : t`Close offer`}
             </Button>
             <Button
               fullWidth
@@ -210,7 +216,7 @@ export function OfferCard({ store, offer, workerView }: OfferCardProps) {
               startIcon={<Delete />}
               onClick={confirmDeleteOffer}
             >
-              Delete
+              {t`Delete`}
             </Button>
           </Stack>
         )}
@@ -223,7 +229,7 @@ export function OfferCard({ store, offer, workerView }: OfferCardProps) {
             disabled={!store.contactAllowed}
             onClick={() => void store.contractOffer(offer.id).catch(() => {})}
           >
-            Connect for this work
+            {t`Connect for this work`}
           </Button>
         )}
       </CardContent>

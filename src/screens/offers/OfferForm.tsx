@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import Close from '@mui/icons-material/Close';
 import CurrencyRupee from '@mui/icons-material/CurrencyRupee';
 import MyLocation from '@mui/icons-material/MyLocation';
@@ -15,37 +16,36 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { categories, categoryByName } from '../../model/catalog';
+import { categories, categoryByName, displayName } from '../../model/catalog';
 import type { AppStore } from '../../store/AppStore';
 import { SubcategorySelectorButton } from '../../components/SubcategorySelectorButton';
 import type { DurationType, OfferFormState } from './useOfferForm';
 
-const DURATION_TYPES: readonly { value: DurationType; label: string }[] = [
-  { value: 'hours', label: 'Hours' },
-  { value: 'task', label: 'Task' },
-  { value: 'day', label: 'Day' },
+const durationTypes = (): readonly { value: DurationType; label: string }[] => [
+  { value: 'hours', label: t`Hours` },
+  { value: 'task', label: t`Task` },
+  { value: 'day', label: t`Day` },
 ];
 
 /** The posting form card; its state lives with the offers screen. */
 export function OfferForm({ store, form }: { readonly store: AppStore; readonly form: OfferFormState }) {
   const { fields } = form;
   return (
-    <Card component="section" aria-label="Post work offer" sx={{ mb: 2 }}>
+    <Card component="section" aria-label={t`Post work offer`} sx={{ mb: 2 }}>
       <CardContent>
         <Stack spacing={2}>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Typography component="h3" sx={{ fontWeight: 800, fontSize: 18, flex: 1 }}>
-              Post work offer
+              {t`Post work offer`}
             </Typography>
-            <Tooltip title="Close">
-              <IconButton aria-label="Close" onClick={form.closeForm}>
+            <Tooltip title={t`Close`}>
+              <IconButton aria-label={t`Close`} onClick={form.closeForm}>
                 <Close />
               </IconButton>
             </Tooltip>
           </Box>
           <Typography variant="body2" color="text.secondary">
-            Tell workers the exact work, location, time and budget. Matching workers will appear after
-            posting.
+            {t`Tell workers the exact work, location, time and budget. Matching workers will appear after posting.`}
           </Typography>
           <Box
             sx={{
@@ -61,42 +61,42 @@ export function OfferForm({ store, form }: { readonly store: AppStore; readonly 
             <Box>
               <Typography sx={{ fontWeight: 700 }}>{store.publicId}</Typography>
               <Typography variant="caption" color="text.secondary">
-                Employer ID auto selected
+                {t`Employer ID auto selected`}
               </Typography>
             </Box>
           </Box>
           <TextField
             select
             fullWidth
-            label="Main category"
+            label={t`Main category`}
             value={fields.offerCategory}
             onChange={(event) => form.selectCategory(event.target.value)}
           >
             {categories.map((category) => (
               <MenuItem key={category.name} value={category.name}>
-                {category.name}
+                {displayName(category.name)}
               </MenuItem>
             ))}
           </TextField>
           <SubcategorySelectorButton
-            label="Select work type"
+            label={t`Select work type`}
             options={categoryByName(fields.offerCategory)?.subcategories ?? []}
             selected={fields.offerSubs}
             onApply={form.applySubcategories}
           />
           <TextField
             fullWidth
-            label="Work location"
-            placeholder="Tap icon or type manually"
+            label={t`Work location`}
+            placeholder={t`Tap icon or type manually`}
             value={fields.locationText}
             onChange={(event) => form.setLocationText(event.target.value)}
             slotProps={{
               input: {
                 endAdornment: (
                   <InputAdornment position="end">
-                    <Tooltip title="Use my location">
+                    <Tooltip title={t`Use my location`}>
                       <IconButton
-                        aria-label="Use my location"
+                        aria-label={t`Use my location`}
                         edge="end"
                         onClick={() => void form.detectOfferLocation()}
                       >
@@ -110,7 +110,7 @@ export function OfferForm({ store, form }: { readonly store: AppStore; readonly 
           />
           <Stack direction="row" spacing={1.5}>
             <TextField
-              label="Time"
+              label={t`Time`}
               placeholder="1"
               value={fields.durationCountText}
               onChange={(event) => form.setDurationCountText(event.target.value)}
@@ -120,11 +120,11 @@ export function OfferForm({ store, form }: { readonly store: AppStore; readonly 
             <TextField
               select
               fullWidth
-              label="Type"
+              label={t`Type`}
               value={fields.durationType}
               onChange={(event) => form.setDurationType(event.target.value as DurationType)}
             >
-              {DURATION_TYPES.map((type) => (
+              {durationTypes().map((type) => (
                 <MenuItem key={type.value} value={type.value}>
                   {type.label}
                 </MenuItem>
@@ -133,7 +133,7 @@ export function OfferForm({ store, form }: { readonly store: AppStore; readonly 
           </Stack>
           <TextField
             fullWidth
-            label="Budget"
+            label={t`Budget`}
             value={fields.budgetText}
             onChange={(event) => form.setBudgetText(event.target.value)}
             slotProps={{
@@ -151,14 +151,14 @@ export function OfferForm({ store, form }: { readonly store: AppStore; readonly 
             fullWidth
             multiline
             maxRows={3}
-            label="Work details (optional)"
-            placeholder="What work, when needed, material included or not"
+            label={t`Work details (optional)`}
+            placeholder={t`What work, when needed, material included or not`}
             value={fields.detailsText}
             onChange={(event) => form.setDetailsText(event.target.value)}
           />
           <Stack direction="row" spacing={1.5}>
             <Button fullWidth variant="outlined" onClick={form.closeForm}>
-              Back
+              {t`Back`}
             </Button>
             <Button
               fullWidth
@@ -167,7 +167,7 @@ export function OfferForm({ store, form }: { readonly store: AppStore; readonly 
               startIcon={form.posting ? <CircularProgress size={16} color="inherit" /> : <Send />}
               onClick={() => void form.send()}
             >
-              {form.posting ? 'Posting...' : 'Post offer'}
+              {form.posting ? t`Posting...` : t`Post offer`}
             </Button>
           </Stack>
         </Stack>

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import Add from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -86,7 +87,7 @@ export function OffersPage({
           }}
         >
           <Typography component="h2" sx={{ fontWeight: 900, fontSize: 20 }}>
-            {workerView ? 'Work Offers' : 'Offer Work'}
+            {workerView ? t`Work Offers` : t`Offer Work`}
           </Typography>
         </Box>
         <Box sx={{ p: 2 }}>
@@ -94,27 +95,27 @@ export function OffersPage({
             (form.showForm ? (
               <OfferForm store={store} form={form} />
             ) : (
-              <Card component="section" aria-label="Post a work offer" sx={{ mb: 2 }}>
+              <Card component="section" aria-label={t`Post a work offer`} sx={{ mb: 2 }}>
                 <CardContent>
                   <Typography component="h3" sx={{ fontWeight: 800, fontSize: 18, mb: 0.5 }}>
-                    Post a work offer
+                    {t`Post a work offer`}
                   </Typography>
                   <Typography variant="body2" color="text.secondary" sx={{ mb: 1.5 }}>
-                    Create an offer only when you are ready. Workers will see it in available offers.
+                    {t`Create an offer only when you are ready. Workers will see it in available offers.`}
                   </Typography>
                   <Button fullWidth variant="contained" startIcon={<Add />} onClick={form.openForm}>
-                    Create work offer
+                    {t`Create work offer`}
                   </Button>
                 </CardContent>
               </Card>
             ))}
           {workerView && <OfferFilterPanel filters={filters} />}
           <Typography component="h3" sx={{ fontWeight: 800, fontSize: 18, mb: 1 }}>
-            {workerView ? 'Matching offers' : 'Sent offers'}
+            {workerView ? t`Matching offers` : t`Sent offers`}
           </Typography>
           {shown.length === 0 ? (
             <Typography color="text.secondary" sx={{ textAlign: 'center', py: 3 }}>
-              {workerView ? 'No matching offers found.' : 'No offers yet.'}
+              {workerView ? t`No matching offers found.` : t`No offers yet.`}
             </Typography>
           ) : (
             <ProgressiveList items={shown}>

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import Phone from '@mui/icons-material/Phone';
 import Sms from '@mui/icons-material/Sms';
 import IconButton from '@mui/material/IconButton';
@@ -16,10 +17,10 @@ export function WorkerContactButtons({
   // A disabled button fires no events, so each tooltip hangs on a wrapper.
   return (
     <>
-      <Tooltip title="Call worker">
+      <Tooltip title={t`Call worker`}>
         <span>
           <IconButton
-            aria-label="Call worker"
+            aria-label={t`Call worker`}
             color="primary"
             disabled={!enabled}
             onClick={() => openPhone(snack, number)}
@@ -28,10 +29,10 @@ export function WorkerContactButtons({
           </IconButton>
         </span>
       </Tooltip>
-      <Tooltip title="WhatsApp worker">
+      <Tooltip title={t`WhatsApp worker`}>
         <span>
           <IconButton
-            aria-label="WhatsApp worker"
+            aria-label={t`WhatsApp worker`}
             color="primary"
             disabled={!enabled}
             onClick={() => openWhatsApp(snack, number)}

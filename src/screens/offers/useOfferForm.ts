@@ -1,4 +1,5 @@
 // The posting form's state on the offers screen, and its operations.
+import { ph, t } from '@lingui/core/macro';
 import { useRef, useState } from 'react';
 import { readLivePosition, OFFER_FORM_LIVE_POSITION_MESSAGES } from '../../location/livePosition';
 import type { ReverseLookup } from '../../location';
@@ -126,7 +127,7 @@ export function useOfferForm(deps: OfferFormDeps) {
       current.budgetText.trim() === '' ||
       current.offerSubs.size === 0
     ) {
-      snack('Select work type, location and budget.');
+      snack(t`Select work type, location and budget.`);
       return;
     }
     postingRef.current = true;
@@ -135,10 +136,10 @@ export function useOfferForm(deps: OfferFormDeps) {
       await store.addOffer(buildOffer(store, current, deps.now()));
       if (!onScreen()) return;
       clearForm();
-      snack('Work offer posted. Matching workers will show below.');
+      snack(t`Work offer posted. Matching workers will show below.`);
       setShowForm(false);
     } catch (error) {
-      if (onScreen()) snack(`Offer post failed: ${errorText(error)}`);
+      if (onScreen()) snack(t`Offer post failed: ${ph({ error: errorText(error) })}`);
     } finally {
       if (onScreen()) {
         postingRef.current = false;

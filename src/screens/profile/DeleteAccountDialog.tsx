@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -15,17 +16,16 @@ export function DeleteAccountDialog({
 }) {
   return (
     <Dialog open={open} onClose={() => onAnswer(null)} aria-labelledby="delete-account-title">
-      <DialogTitle id="delete-account-title">Delete account?</DialogTitle>
+      <DialogTitle id="delete-account-title">{t`Delete account?`}</DialogTitle>
       <DialogContent>
         <DialogContentText>
-          Your public worker profile will be removed and an account deletion request will be saved for
-          admin/legal processing.
+          {t`Your public worker profile will be removed and an account deletion request will be saved for admin/legal processing.`}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Cancel</Button>
+        <Button onClick={() => onAnswer(false)}>{t`Cancel`}</Button>
         <Button variant="contained" onClick={() => onAnswer(true)}>
-          Delete
+          {t`Delete`}
         </Button>
       </DialogActions>
     </Dialog>

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import LockOpen from '@mui/icons-material/LockOpen';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -9,7 +10,7 @@ export function FreeAccessCard() {
       <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <LockOpen sx={{ color: 'primary.main' }} />
         <Typography sx={{ fontWeight: 700 }}>
-          Free growth mode is active. Call, WhatsApp and contract actions are open for all verified users.
+          {t`Free growth mode is active. Call, WhatsApp and contract actions are open for all verified users.`}
         </Typography>
       </CardContent>
     </Card>

@@ -1,3 +1,4 @@
+import { ph, t } from '@lingui/core/macro';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import Badge from '@mui/icons-material/Badge';
 import Clear from '@mui/icons-material/Clear';
@@ -18,25 +19,26 @@ import { type Segment, SegmentedControl } from '../../components/SegmentedContro
 import { SubcategorySelectorButton } from '../../components/SubcategorySelectorButton';
 import { categories } from '../../model/catalog';
 import type { AppStore } from '../../store/AppStore';
+import { displayName } from '../../model/catalog';
 import { StatusTile } from './StatusTile';
 import { SERVER_READING, type IdentityProgress, type ProfileFormState } from './useProfileForm';
 
-const FEE_TYPES: readonly Segment<string>[] = [
-  { value: 'hourly', label: 'Hourly' },
-  { value: 'task', label: 'Task' },
-  { value: 'daily', label: 'Daily' },
+const feeTypes = (): readonly Segment<string>[] => [
+  { value: 'hourly', label: t`Hourly` },
+  { value: 'task', label: t`Task` },
+  { value: 'daily', label: t`Daily` },
 ];
-const WORK_MODES: readonly Segment<string>[] = [
-  { value: 'offline', label: 'Offline' },
-  { value: 'online', label: 'Online' },
+const workModes = (): readonly Segment<string>[] => [
+  { value: 'offline', label: t`Offline` },
+  { value: 'online', label: t`Online` },
 ];
 
 function recognitionLabel(progress: IdentityProgress): string {
-  if (progress.status === SERVER_READING) return 'Checking the document on the server';
+  if (progress.status === SERVER_READING) return t`Checking the document on the server`;
   if (progress.status === 'recognizing text') {
-    return `Reading document text ${Math.round(progress.progress * 100)}%`;
+    return t`Reading document text ${ph({ percent: Math.round(progress.progress * 100) })}%`;
   }
-  return 'Preparing text recognition';
+  return t`Preparing text recognition`;
 }
 
 /** The profile edit form, the photo and identity uploads and the reading progress. */
@@ -53,18 +55,18 @@ export function ProfileEditCard({
       <CardContent>
         <Stack spacing={2}>
           <Typography component="h3" sx={{ fontWeight: 700, fontSize: 18 }}>
-            {worker ? 'Worker Profile / Work Post' : 'Employer Verification'}
+            {worker ? t`Worker Profile / Work Post` : t`Employer Verification`}
           </Typography>
           <TextField
-            label="Name"
-            placeholder={worker ? 'Enter worker name' : 'Enter employer name'}
+            label={t`Name`}
+            placeholder={worker ? t`Enter worker name` : t`Enter employer name`}
             value={fields.name}
             onChange={(event) => form.setName(event.target.value)}
             slotProps={{
               input: {
                 endAdornment: fields.name ? (
                   <InputAdornment position="end">
-                    <IconButton aria-label="Clear name" edge="end" onClick={() => form.setName('')}>
+                    <IconButton aria-label={t`Clear name`} edge="end" onClick={() => form.setName('')}>
                       <Clear />
                     </IconButton>
                   </InputAdornment>
@@ -76,57 +78,57 @@ export function ProfileEditCard({
             <>
               <TextField
                 select
-                label="Working category"
+                label={t`Working category`}
                 value={fields.category}
                 onChange={(event) => form.chooseCategory(event.target.value)}
               >
                 {categories.map((c) => (
                   <MenuItem key={c.name} value={c.name}>
-                    {c.name}
+                    {displayName(c.name)}
                   </MenuItem>
                 ))}
               </TextField>
               <SubcategorySelectorButton
-                label="Working subcategory"
+                label={t`Working subcategory`}
                 options={form.subOptions}
                 selected={fields.subs}
                 onApply={form.applySubcategories}
               />
               <TextField
-                label="Working experience"
+                label={t`Working experience`}
                 value={fields.exp}
                 onChange={(event) => form.setExp(event.target.value)}
               />
               <TextField
-                label="Fees amount"
+                label={t`Fees amount`}
                 value={fields.fee}
                 onChange={(event) => form.setFee(event.target.value)}
                 slotProps={{ htmlInput: { inputMode: 'numeric' } }}
               />
               <SegmentedControl
-                label="Fee type"
-                segments={FEE_TYPES}
+                label={t`Fee type`}
+                segments={feeTypes()}
                 value={fields.feeType}
                 onChange={form.setFeeType}
               />
               <SegmentedControl
-                label="Work mode"
-                segments={WORK_MODES}
+                label={t`Work mode`}
+                segments={workModes()}
                 value={fields.mode}
                 onChange={form.setMode}
               />
             </>
           )}
           <TextField
-            label={worker ? 'Live location / service area' : 'Employer live location'}
-            placeholder="Tap icon or type manually"
+            label={worker ? t`Live location / service area` : t`Employer live location`}
+            placeholder={t`Tap icon or type manually`}
             value={fields.area}
             onChange={(event) => form.setArea(event.target.value)}
             slotProps={{
               input: {
                 endAdornment: (
                   <InputAdornment position="end">
-                    <IconButton aria-label="Detect location" edge="end" onClick={form.detectLocation}>
+                    <IconButton aria-label={t`Detect location`} edge="end" onClick={form.detectLocation}>
                       <MyLocation />
                     </IconButton>
                   </InputAdornment>
@@ -136,13 +138,13 @@ export function ProfileEditCard({
           />
           <StatusTile
             icon={<AccountCircle />}
-            title="Public profile photo"
+            title={t`Public profile photo`}
             done={store.profilePhotoUrl !== ''}
             onTap={() => void form.uploadProfilePhoto()}
           />
           <StatusTile
             icon={<Badge />}
-            title="Identity document upload"
+            title={t`Identity document upload`}
             done={store.idDone}
             onTap={() => void form.uploadIdentityDocument()}
           />
@@ -157,14 +159,14 @@ export function ProfileEditCard({
                 </Typography>
               )}
               <LinearProgress
-                aria-label="Text recognition"
+                aria-label={t`Text recognition`}
                 variant={recognition.status === 'recognizing text' ? 'determinate' : 'indeterminate'}
                 value={Math.round(recognition.progress * 100)}
               />
             </Box>
           )}
           <Button variant="contained" startIcon={<Save />} onClick={form.save}>
-            Save Profile
+            {t`Save Profile`}
           </Button>
         </Stack>
       </CardContent>

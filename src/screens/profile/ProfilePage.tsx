@@ -1,6 +1,7 @@
 // The Profile tab: the own profile's summary and edit form, the photo and
 // identity uploads, logout, the deletion request, the strength cards and the
 // legal centre.
+import { t } from '@lingui/core/macro';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -13,6 +14,8 @@ import { browserPositionService, type PositionService } from '../../platform/pos
 import { recognizeText } from '../../platform/textRecognition';
 import type { AppStore } from '../../store/AppStore';
 import { useAppStore } from '../../store/useAppStore';
+import Card from '@mui/material/Card';
+import { LanguageChooser } from '../../components/LanguageChooser';
 import { LegalCards } from '../legal';
 import { useChoiceSheet } from './ChoiceSheet';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
@@ -63,10 +66,13 @@ export function ProfilePage({
     <Box sx={{ pb: 3 }}>
       <Box component="header" sx={{ bgcolor: 'common.white', py: 1.5, textAlign: 'center' }}>
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900 }}>
-          Profile
+          {t`Profile`}
         </Typography>
       </Box>
       <Stack spacing={2} sx={{ p: 2 }}>
+        <Card sx={{ px: 2, py: 1.5 }}>
+          <LanguageChooser store={store} />
+        </Card>
         <ProfileSummaryCard store={store} form={form} />
         {form.editing && <ProfileEditCard store={store} form={form} />}
         <ProfileStrengthCard store={store} />

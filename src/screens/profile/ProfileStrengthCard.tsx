@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import TipsAndUpdates from '@mui/icons-material/TipsAndUpdates';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import Box from '@mui/material/Box';
@@ -18,18 +19,18 @@ export function ProfileStrengthCard({ store }: { store: AppStore }) {
             sx={{ color: 'primary.main' }}
             data-testid={Icon === VerifiedUser ? 'strength-ready' : 'strength-tips'}
           />
-          <Typography sx={{ fontWeight: 700 }}>Profile strength {score}%</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{t`Profile strength ${score}%`}</Typography>
         </Box>
         <LinearProgress
           variant="determinate"
           value={score}
-          aria-label="Profile strength"
+          aria-label={t`Profile strength`}
           sx={{ height: 8, borderRadius: 4, mb: 1.5, '& .MuiLinearProgress-bar': { borderRadius: 4 } }}
         />
         <Typography sx={{ color: 'text.secondary' }}>
           {store.profileReady
-            ? 'Your profile looks ready for real users.'
-            : 'Add profile photo, ID document, location and details to build trust.'}
+            ? t`Your profile looks ready for real users.`
+            : t`Add profile photo, ID document, location and details to build trust.`}
         </Typography>
       </CardContent>
     </Card>

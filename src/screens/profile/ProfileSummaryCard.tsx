@@ -1,3 +1,4 @@
+import { ph, t } from '@lingui/core/macro';
 import DeleteIcon from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import Logout from '@mui/icons-material/Logout';
@@ -10,12 +11,14 @@ import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { InfoLine } from '../../components/InfoLine';
+import { storedText } from '../../components/storedText';
+import { displayName } from '../../model/catalog';
 import type { AppStore } from '../../store/AppStore';
 import type { ProfileFormState } from './useProfileForm';
 
 function identityLine(store: AppStore): string {
-  if (store.idDone) return 'Auto verified';
-  return store.idCheckStatus === 'review' ? 'Needs review' : 'Required';
+  if (store.idDone) return t`Auto verified`;
+  return store.idCheckStatus === 'review' ? t`Needs review` : t`Required`;
 }
 
 /** The own profile as saved, with edit, logout and the deletion request. */
@@ -27,13 +30,13 @@ export function ProfileSummaryCard({
   readonly form: ProfileFormState;
 }) {
   const { worker, editing } = form;
-  const shownName = store.name.trim() || (worker ? 'Worker profile' : 'Employer profile');
+  const shownName = store.name.trim() || (worker ? t`Worker profile` : t`Employer profile`);
   return (
     <Card data-testid="profile-summary">
       <CardContent>
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', mb: 2 }}>
           {store.profilePhotoUrl ? (
-            <Avatar src={store.profilePhotoUrl} alt="Profile photo" sx={{ width: 72, height: 72 }} />
+            <Avatar src={store.profilePhotoUrl} alt={t`Profile photo`} sx={{ width: 72, height: 72 }} />
           ) : (
             <Avatar sx={{ width: 72, height: 72, bgcolor: 'tones.paleTint', color: 'primary.main' }}>
               <Person fontSize="large" />
@@ -43,10 +46,10 @@ export function ProfileSummaryCard({
             <Typography component="h3" sx={{ fontSize: 22, fontWeight: 800, overflowWrap: 'anywhere' }}>
               {shownName}
             </Typography>
-            <Typography>ID: {store.publicId}</Typography>
+            <Typography>{t`ID: ${ph({ publicId: store.publicId })}`}</Typography>
             <Typography>{store.mobile}</Typography>
             <Typography sx={{ color: 'text.secondary' }}>
-              {worker ? 'Worker account' : 'Employer account'}
+              {worker ? t`Worker account` : t`Employer account`}
             </Typography>
           </Box>
         </Box>
@@ -54,30 +57,32 @@ export function ProfileSummaryCard({
           <Box sx={{ mb: 2 }}>
             {worker && (
               <>
-                <InfoLine label="Category" value={store.category} />
-                <InfoLine label="Subcategory" value={[...store.subs].join(', ')} />
-                <InfoLine label="Experience" value={store.exp} />
-                <InfoLine label="Fees" value={`Rs ${store.fee}/${store.feeType}`} />
-                <InfoLine label="Work mode" value={store.mode} />
+                <InfoLine label={t`Category`} value={displayName(store.category)} />
+                <InfoLine label={t`Subcategory`} value={[...store.subs].map(displayName).join(', ')} />
+                <InfoLine label={t`Experience`} value={store.exp} />
+                <InfoLine label={t`Fees`} value={storedText(`Rs ${store.fee}/${store.feeType}`)} />
+                <InfoLine label={t`Work mode`} value={store.mode === 'online' ? t`online` : t`offline`} />
               </>
             )}
-            <InfoLine label="Location" value={store.area || 'Not added'} />
-            <InfoLine label="Identity document" value={identityLine(store)} />
-            {store.idType && <InfoLine label="ID type" value={store.idType} />}
-            {store.idCheckMessage && <InfoLine label="ID check" value={store.idCheckMessage} />}
+            <InfoLine label={t`Location`} value={store.area || t`Not added`} />
+            <InfoLine label={t`Identity document`} value={identityLine(store)} />
+            {store.idType && <InfoLine label={t`ID type`} value={store.idType} />}
+            {store.idCheckMessage && (
+              <InfoLine label={t`ID check`} value={storedText(store.idCheckMessage)} />
+            )}
           </Box>
         )}
         <Stack spacing={1}>
           {!editing && (
             <Button variant="contained" startIcon={<Edit />} onClick={form.startEditing}>
-              Edit Profile
+              {t`Edit Profile`}
             </Button>
           )}
           <Button variant="outlined" startIcon={<Logout />} onClick={() => store.logout()}>
-            Logout
+            {t`Logout`}
           </Button>
           <Button startIcon={<DeleteIcon />} onClick={form.confirmDeleteAccount}>
-            Delete account
+            {t`Delete account`}
           </Button>
         </Stack>
       </CardContent>

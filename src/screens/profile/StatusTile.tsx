@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import FileUpload from '@mui/icons-material/FileUpload';
 import Box from '@mui/material/Box';
@@ -34,13 +35,13 @@ export function StatusTile({ icon, title, done, onTap }: StatusTileProps) {
         </ListItemIcon>
         <ListItemText
           primary={title}
-          secondary={done ? 'Uploaded' : 'Required'}
+          secondary={done ? t`Uploaded` : t`Required`}
           slotProps={{ primary: { sx: { fontWeight: 700 } } }}
         />
         {done ? (
-          <CheckCircle aria-label="Uploaded" sx={{ color: 'primary.main' }} />
+          <CheckCircle aria-label={t`Uploaded`} sx={{ color: 'primary.main' }} />
         ) : (
-          <FileUpload aria-label="Upload" sx={{ color: orange[700] }} />
+          <FileUpload aria-label={t`Upload`} sx={{ color: orange[700] }} />
         )}
       </ListItemButton>
     </Box>

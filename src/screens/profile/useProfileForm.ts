@@ -1,5 +1,6 @@
 // The profile form's state on the Profile tab, and its operations: save, live
 // location, the identity and photo uploads, the deletion request.
+import { ph, t } from '@lingui/core/macro';
 import { useReducer, useState } from 'react';
 import { errorText } from '../../app/errorText';
 import { snack } from '../../app/snack';
@@ -12,7 +13,8 @@ import type { TextRecognitionProgress } from '../../platform/textRecognition';
 import type { AppStore } from '../../store/AppStore';
 import { IDENTITY_IMAGE, PROFILE_PHOTO_IMAGE } from '../../store/upload';
 import type { ChoiceSheetSpec } from './ChoiceSheet';
-import { DOCUMENT_SOURCE_SHEET, ID_TYPE_SHEET } from './sheets';
+import { storedText } from '../../components/storedText';
+import { documentSourceSheet, idTypeSheet } from './sheets';
 
 /** Reads the text of a document photo, reporting the engine's progress. */
 export type RecognizeDocument = (
@@ -59,11 +61,11 @@ export function useProfileForm(deps: ProfileFormDeps) {
   const save = async () => {
     const trimmed = name.trim();
     if (!trimmed) {
-      snack('Please enter your name.');
+      snack(t`Please enter your name.`);
       return;
     }
     if (worker && subs.size === 0) {
-      snack('Select at least one subcategory.');
+      snack(t`Select at least one subcategory.`);
       return;
     }
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -71,11 +73,11 @@ export function useProfileForm(deps: ProfileFormDeps) {
     try {
       await store.saveProfileToFirebase();
     } catch (error) {
-      if (onScreen()) snack(`Profile save failed: ${errorText(error)}`);
+      if (onScreen()) snack(t`Profile save failed: ${ph({ error: errorText(error) })}`);
       return;
     }
     if (!onScreen()) return;
-    snack('Profile saved.');
+    snack(t`Profile saved.`);
     setEditing(false);
   };
 
@@ -90,9 +92,9 @@ export function useProfileForm(deps: ProfileFormDeps) {
   };
 
   const uploadIdentityDocument = async () => {
-    const idType = await deps.choose(ID_TYPE_SHEET);
+    const idType = await deps.choose(idTypeSheet());
     if (!idType) return;
-    const source = await deps.choose(DOCUMENT_SOURCE_SHEET);
+    const source = await deps.choose(documentSourceSheet());
     if (!source) return;
     try {
       const image = await deps.pickImage({ source, ...IDENTITY_IMAGE });
@@ -114,16 +116,16 @@ export function useProfileForm(deps: ProfileFormDeps) {
       });
       if (!onScreen()) return;
       rebuild();
-      snack(message);
+      snack(storedText(message));
     } catch (error) {
-      if (onScreen()) snack(`Upload error: ${errorText(error)}`);
+      if (onScreen()) snack(t`Upload error: ${ph({ error: errorText(error) })}`);
     } finally {
       if (onScreen()) setRecognition(null);
     }
   };
 
   const uploadProfilePhoto = async () => {
-    const source = await deps.choose(DOCUMENT_SOURCE_SHEET);
+    const source = await deps.choose(documentSourceSheet());
     if (!source) return;
     try {
       const image = await deps.pickImage({ source, ...PROFILE_PHOTO_IMAGE });
@@ -131,9 +133,9 @@ export function useProfileForm(deps: ProfileFormDeps) {
       const message = await store.uploadProfilePhoto(image, deps.now);
       if (!onScreen()) return;
       rebuild();
-      snack(message);
+      snack(storedText(message));
     } catch (error) {
-      if (onScreen()) snack(`Profile photo error: ${errorText(error)}`);
+      if (onScreen()) snack(t`Profile photo error: ${ph({ error: errorText(error) })}`);
     }
   };
 
@@ -144,7 +146,7 @@ export function useProfileForm(deps: ProfileFormDeps) {
     try {
       await store.requestAccountDeletion();
     } catch (error) {
-      if (onScreen()) snack(`Account deletion failed: ${errorText(error)}`);
+      if (onScreen()) snack(t`Account deletion failed: ${ph({ error: errorText(error) })}`);
     }
   };
 

@@ -1,3 +1,4 @@
+import { ph, plural, t } from '@lingui/core/macro';
 import Flag from '@mui/icons-material/Flag';
 import Person from '@mui/icons-material/Person';
 import Shield from '@mui/icons-material/ShieldOutlined';
@@ -14,6 +15,8 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
+import { storedText } from '../../components/storedText';
+import { displayName } from '../../model/catalog';
 import { InfoLine } from '../../components/InfoLine';
 import { PageScaffold } from '../../components/PageScaffold';
 import { errorText } from '../../app/errorText';
@@ -42,9 +45,9 @@ export function WorkerDetail({ store, worker }: WorkerDetailProps) {
   const submitReview = async () => {
     try {
       await store.submitRating(worker, stars);
-      if (onScreen()) snack('Review submitted.');
+      if (onScreen()) snack(t`Review submitted.`);
     } catch (error) {
-      if (onScreen()) snack(`Review failed: ${errorText(error, { code: false })}`);
+      if (onScreen()) snack(t`Review failed: ${ph({ error: errorText(error, { code: false }) })}`);
     }
   };
 
@@ -55,7 +58,7 @@ export function WorkerDetail({ store, worker }: WorkerDetailProps) {
       // A report that did not go through shows no message at all.
       return;
     }
-    if (onScreen()) snack('Report submitted for admin review.');
+    if (onScreen()) snack(t`Report submitted for admin review.`);
   };
 
   return (
@@ -72,38 +75,43 @@ export function WorkerDetail({ store, worker }: WorkerDetailProps) {
             </Avatar>
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{worker.name}</Typography>
-              <Typography sx={{ color: 'tones.slate', fontSize: 14 }}>ID: {worker.publicId}</Typography>
-              <Typography sx={{ fontSize: 14 }}>{worker.category}</Typography>
+              <Typography
+                sx={{ color: 'tones.slate', fontSize: 14 }}
+              >{t`ID: ${ph({ publicId: worker.publicId })}`}</Typography>
+              <Typography sx={{ fontSize: 14 }}>{displayName(worker.category)}</Typography>
             </Box>
           </Box>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
             {worker.subs.map((sub) => (
-              <Chip key={sub} label={sub} size="small" />
+              <Chip key={sub} label={displayName(sub)} size="small" />
             ))}
           </Box>
           <Divider sx={{ my: 2 }} />
-          <InfoLine label="Fees" value={worker.feeText} />
-          <InfoLine label="Experience" value={worker.exp} />
-          <InfoLine label="Location" value={worker.mode === 'online' ? 'Online / Remote' : worker.area} />
-          <InfoLine label="Rating" value={`${ratingText(worker.rating)} (${worker.ratingCount} reviews)`} />
+          <InfoLine label={t`Fees`} value={storedText(worker.feeText)} />
+          <InfoLine label={t`Experience`} value={worker.exp} />
+          <InfoLine label={t`Location`} value={worker.mode === 'online' ? t`Online / Remote` : worker.area} />
+          <InfoLine
+            label={t`Rating`}
+            value={t`${ph({ rating: ratingText(worker.rating) })} (${ph({ count: worker.ratingCount })} reviews)`}
+          />
         </Card>
 
         <Card sx={{ p: 2, mt: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Shield sx={{ color: 'primary.main' }} />
           <Typography sx={{ flex: 1, fontSize: 14 }}>
-            Verified profile, ratings and report controls help reduce fake users.
+            {t`Verified profile, ratings and report controls help reduce fake users.`}
           </Typography>
           <Button startIcon={<Flag />} onClick={() => void report()} color="secondary">
-            Report
+            {t`Report`}
           </Button>
         </Card>
 
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mt: 3 }}>
-          Rate this worker
+          {t`Rate this worker`}
         </Typography>
         <Box
           role="radiogroup"
-          aria-label="Stars"
+          aria-label={t`Stars`}
           sx={{ display: 'flex', justifyContent: 'center', gap: 0.5, my: 1 }}
         >
           {[1, 2, 3, 4, 5].map((i) => (
@@ -111,7 +119,7 @@ export function WorkerDetail({ store, worker }: WorkerDetailProps) {
               key={i}
               role="radio"
               aria-checked={i === stars}
-              aria-label={`${i} star${i === 1 ? '' : 's'}`}
+              aria-label={plural(i, { one: '# star', other: '# stars' })}
               onClick={() => setStars(i)}
               sx={{ color: 'tones.star' }}
             >
@@ -120,7 +128,7 @@ export function WorkerDetail({ store, worker }: WorkerDetailProps) {
           ))}
         </Box>
         <Button fullWidth variant="contained" disabled={stars === 0} onClick={() => void submitReview()}>
-          Submit Review
+          {t`Submit Review`}
         </Button>
       </Box>
 
@@ -156,9 +164,9 @@ export function WorkerDetailRoute({ store }: { readonly store: AppStore }) {
   if (!worker) {
     return (
       <Box sx={{ p: 3, textAlign: 'center' }}>
-        <Typography sx={{ mb: 2 }}>This worker profile is no longer listed.</Typography>
+        <Typography sx={{ mb: 2 }}>{t`This worker profile is no longer listed.`}</Typography>
         <Button variant="outlined" onClick={() => void navigate(routePaths.home, { replace: true })}>
-          Back to Home
+          {t`Back to Home`}
         </Button>
       </Box>
     );
