@@ -1,10 +1,10 @@
-// The language chooser of the login and Profile screens: the phone's own picker (light
-// enough for the first screen), each language named in its own script and in English.
+// The language chooser of the login and Profile screens: the phone's own picker (a plain
+// select, light enough for the first screen), each language named in its own script and
+// in English.
 import { t } from '@lingui/core/macro';
 import Translate from '@mui/icons-material/Translate';
 import Box from '@mui/material/Box';
-import NativeSelect from '@mui/material/NativeSelect';
-import { useId, useState } from 'react';
+import { useId, useState, type ChangeEvent } from 'react';
 import { errorText } from '../app/errorText';
 import { snack } from '../app/snack';
 import { LANGUAGES, isLanguage } from '../i18n/languages';
@@ -33,19 +33,32 @@ export function LanguageChooser({ store }: { store: AppStore }) {
       <Box component="label" htmlFor={id} sx={{ fontSize: 14, color: 'text.secondary', flexShrink: 0 }}>
         {t`Language`}
       </Box>
-      <NativeSelect
+      <Box
+        component="select"
         id={id}
         value={store.language}
         disabled={busy}
-        onChange={(event) => void choose(event.target.value)}
-        sx={{ flex: 1, minWidth: 0, fontSize: 15 }}
+        onChange={(event: ChangeEvent<HTMLSelectElement>) => void choose(event.target.value)}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          font: 'inherit',
+          fontSize: 15,
+          color: 'text.primary',
+          bgcolor: 'transparent',
+          border: 0,
+          borderBottom: 1,
+          borderColor: 'divider',
+          py: 0.75,
+          '&:focus-visible': { outline: 2, outlineColor: 'primary.main' },
+        }}
       >
         {LANGUAGES.map((language) => (
           <option key={language.code} value={language.code} lang={language.code}>
             {language.code === 'en' ? language.name : `${language.name} (${language.englishName})`}
           </option>
         ))}
-      </NativeSelect>
+      </Box>
     </Box>
   );
 }
