@@ -248,7 +248,7 @@ describe('the app in Hindi and in every language', () => {
       const legal = page.locator('#legal-cards-summary');
       if ((await legal.getAttribute('aria-expanded')) !== 'true') await legal.click();
       // The privacy policy, second in the list; the row may sit under the bottom bar.
-      const row = page.locator('#legal-cards-list [role="button"]').nth(1);
+      const row = page.locator('.MuiAccordion-root:has(#legal-cards-summary) ul [role="button"]').nth(1);
       await row.focus();
       await page.keyboard.press('Enter');
       await page.waitForURL(/\/legal\//);
