@@ -17,6 +17,7 @@ import { KycReader, type RecognizeImage } from './kyc/reader';
 import { geocoderPlugin } from './geocoder';
 import { legalPlugin } from './legal/legalPlugin';
 import { PushTokens } from './messaging';
+import { Operators } from './operators/operators';
 import { Realtime } from './realtime';
 import { accountAccess } from './rules';
 import { authRoutes } from './routes/auth';
@@ -24,6 +25,7 @@ import { builtAppPlugin } from './routes/builtApp';
 import { documentRoutes } from './routes/documents';
 import { fileRoutes } from './routes/files';
 import { messagingRoutes } from './routes/messaging';
+import { operatorRoutes } from './routes/operators';
 import { loadSecrets } from './secrets';
 import { sessionPlugin } from './session';
 import type { ServerSettings } from './settings';
@@ -39,6 +41,8 @@ export interface KarveloServer {
   readonly push: PushSender;
   /** Ends the account's sessions and live listeners now (a new sign-in is judged afresh). */
   readonly endAccount: EndAccount;
+  /** The operators' actions (console and command). */
+  readonly operators: Operators;
   /** Listens on settings.port (0 picks a free port); resolves with the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -106,6 +110,14 @@ export async function buildServer(
   });
   const realtime = new Realtime(store, auth, app.log, settings.live);
   const endAccount = enforceAccountStatus(store, auth, realtime);
+  const operators = new Operators({
+    store,
+    auth,
+    files,
+    pushTokens,
+    endAccount,
+    operatorNumbers: settings.operatorNumbers,
+  });
   const kycReader = new KycReader(store, app.log, options.recognizeDocument);
   const reportsToday = new WindowLimiter(settings.reportsPerUserPerDay, 24 * 60 * 60 * 1000);
   const quotas = {
@@ -147,6 +159,7 @@ export async function buildServer(
     vapidPublicKey: vapid.publicKey,
     pushServices: settings.pushServices,
   });
+  await app.register(operatorRoutes, { operators });
   app.get('/api/health', () => Promise.resolve({ ok: true }));
   await app.register(geocoderPlugin, { provider: settings.geocoder, preload: settings.geocoderPreload });
   // Policy pages are public: the login screen links to them before anyone signs in.
@@ -160,6 +173,7 @@ export async function buildServer(
     realtime,
     push,
     endAccount,
+    operators,
     async listen() {
       await app.listen({ port: settings.port, host: settings.host });
       const addr = app.server.address();

@@ -237,6 +237,17 @@ export class AuthService {
     return open.map((row) => row.token_hash);
   }
 
+  /** Forgets the account: its number, its sessions and pending codes. A new sign-in starts a new account. */
+  forgetAccount(uid: string): void {
+    const phone = (
+      this.sql('SELECT phone FROM accounts WHERE uid = ?').get(uid) as { phone: string } | undefined
+    )?.phone;
+    this.revokeAccount(uid);
+    this.sql('DELETE FROM sessions WHERE uid = ?').run(uid);
+    this.sql('DELETE FROM accounts WHERE uid = ?').run(uid);
+    if (phone) this.sql('DELETE FROM verifications WHERE phone = ?').run(phone);
+  }
+
   /** Deletes the sessions that have expired (authenticate refuses them already); returns how many. */
   removeExpiredSessions(now = Date.now()): number {
     for (const [hash, session] of this.sessions) if (session.expiresMs < now) this.sessions.delete(hash);

@@ -179,4 +179,28 @@ export class FileStore {
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     return { contentType: row.content_type, size: row.size, file: this.fileFor(parts) };
   }
+
+  /** Deletes every object an account uploaded or that lies in its folders; returns the paths. */
+  removeAccount(uid: string): string[] {
+    const rows = this.sql(
+      `SELECT path FROM files WHERE owner_uid = ? OR substr(path, 1, length(?)) = ? OR substr(path, 1, length(?)) = ?`,
+    ).all(uid, `kyc/${uid}/`, `kyc/${uid}/`, `users/${uid}/`, `users/${uid}/`) as { path: string }[];
+    for (const { path: objectPath } of rows) {
+      fs.rmSync(this.fileFor(objectPath.split('/')), { force: true });
+      this.sql('DELETE FROM files WHERE path = ?').run(objectPath);
+    }
+    for (const folder of [
+      ['kyc', uid],
+      ['users', uid],
+    ]) {
+      fs.rmSync(this.fileFor(folder), { recursive: true, force: true });
+    }
+    return rows.map((row) => row.path);
+  }
+
+  /** The stored object at a path, without a token: for callers that checked access themselves. */
+  stored(parts: readonly string[]): StoredFile | null {
+    const row = this.row(parts);
+    return row ? { contentType: row.content_type, size: row.size, file: this.fileFor(parts) } : null;
+  }
 }

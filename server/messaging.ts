@@ -130,6 +130,11 @@ export class PushTokens {
     ).map((r) => r.token);
   }
 
+  /** Forgets every device token of the account. */
+  removeAccount(uid: string): number {
+    return this.sql('DELETE FROM push_tokens WHERE uid = ?').run(uid).changes;
+  }
+
   tokensOf(uid: string): string[] {
     return (this.sql('SELECT token FROM push_tokens WHERE uid = ?').all(uid) as { token: string }[]).map(
       (r) => r.token,

@@ -22,8 +22,8 @@ export interface Caller {
   readonly access?: Access;
 }
 
-/** Statuses set outside the app that take an account's rights away. */
-const RESTRICTED_STATUSES = new Set(['blocked', 'suspended']);
+/** Statuses set outside the app that take an account's rights away ("deleted": erased by an operator). */
+const RESTRICTED_STATUSES = new Set(['blocked', 'suspended', 'deleted']);
 
 /** The access of an account as its documents stand; `read` gives a document or null. */
 export function accountAccess(read: (path: string) => Doc, uid: string, phoneNumber: string): Access {

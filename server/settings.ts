@@ -46,6 +46,8 @@ export interface ServerSettings {
   readonly vapidPrivateKey: string;
   /** Origins a push subscription may point at; "*." before a host admits its subdomains. */
   readonly pushServices: readonly string[];
+  /** Numbers that may use the operators' console (besides those added with the operators command). */
+  readonly operatorNumbers: readonly string[];
   readonly live: LiveLimits;
 }
 
@@ -163,5 +165,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Serve
       messagesPerSecond: int(env, 'KARVELO_WS_MESSAGES_PER_SECOND', 20, 1),
       messagesPerAddressPerSecond: int(env, 'KARVELO_WS_MESSAGES_PER_ADDRESS_PER_SECOND', 200, 1),
     },
+    operatorNumbers: text(env, 'KARVELO_OPERATOR_NUMBERS', '')
+      .split(',')
+      .map((n) => n.trim())
+      .filter((n) => n !== '')
+      .map((n) => {
+        const phone = indianMobile(n);
+        if (!phone) throw new Error(`KARVELO_OPERATOR_NUMBERS: "${n}" is not an Indian mobile number.`);
+        return phone;
+      }),
   };
 }

@@ -64,6 +64,16 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
       CREATE INDEX push_queue_token ON push_queue(token, alert);
     `);
   },
+  // 5: operators added from a shell, and the audit log of operator actions. Tables, not
+  // documents: no client request reaches them.
+  (db) => {
+    db.exec(`
+      CREATE TABLE operators (phone TEXT PRIMARY KEY, added_ms INTEGER NOT NULL, added_by TEXT NOT NULL);
+      CREATE TABLE operator_audit (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, at_ms INTEGER NOT NULL, operator TEXT NOT NULL,
+        action TEXT NOT NULL, target TEXT NOT NULL, reason TEXT NOT NULL);
+    `);
+  },
 ];
 
 /** Fields with an index of their own in every collection, as the migrations above build them. */
