@@ -33,6 +33,8 @@ import { backfillGeohashes } from './store/geohashes';
 import { DocumentStore } from './store/store';
 import { PushSender } from './webPush';
 
+const CLOSE_GRACE_MS = 2_000;
+
 export interface KarveloServer {
   readonly app: FastifyInstance;
   readonly store: DocumentStore;
@@ -186,7 +188,11 @@ export async function buildServer(
       closing = true;
       stopCleanup();
       realtime.closeAll();
+      // A client that keeps its connection open (an unread answer, a stalled upload) must not hold
+      // the server open: running requests get a short grace, then every connection is cut.
+      const grace = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
       await app.close();
+      clearTimeout(grace);
       await push.close();
       await claimsSettled;
       await kycReader.close();
