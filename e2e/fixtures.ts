@@ -14,7 +14,10 @@ import { ShellScreen } from './pages/ShellScreen';
 /** Fixed test numbers (code TEST_CODE), free to use in any spec; each file has its own server. */
 export const TEST_NUMBERS = Array.from({ length: 9 }, (_, i) => testPhone(i + 1));
 export { TEST_CODE, testPhone };
-export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+export type Viewport = { readonly width: number; readonly height: number };
+export const PHONE_VIEWPORT: Viewport = { width: 390, height: 844 };
+/** The phone sizes first-use flows are shown on: a small Android screen and a common one. */
+export const PHONE_VIEWPORTS: readonly Viewport[] = [{ width: 360, height: 640 }, PHONE_VIEWPORT];
 export const ARTIFACTS_DIR = path.resolve('test-results', 'e2e');
 
 export interface RunningApp {
@@ -64,17 +67,17 @@ const violations = new WeakMap<BrowserContext, string[]>();
 export const cspViolations = (context: BrowserContext): string[] => violations.get(context) ?? [];
 
 /**
- * A phone-sized browsing context (touch, 390x844) with every animation and transition off, which
- * records what the content security policy refuses. Service workers are off unless allowed.
+ * A phone-sized browsing context (touch, 390x844 unless told) with every animation and transition
+ * off, which records what the content security policy refuses. Service workers are off unless allowed.
  */
 export async function newPhoneContext(
   browser: Browser,
   baseURL: string,
-  options: { serviceWorkers?: 'allow' | 'block' } = {},
+  options: { serviceWorkers?: 'allow' | 'block'; viewport?: Viewport } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
-    viewport: PHONE_VIEWPORT,
+    viewport: options.viewport ?? PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -134,7 +137,10 @@ export interface AppSession {
  * signed-out phone context per test. Call in the block's body and read the
  * returned object inside tests.
  */
-export function useAppSession(overrides: Partial<ServerSettings> = {}): AppSession {
+export function useAppSession(
+  overrides: Partial<ServerSettings> = {},
+  viewport: Viewport = PHONE_VIEWPORT,
+): AppSession {
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
@@ -144,7 +150,7 @@ export function useAppSession(overrides: Partial<ServerSettings> = {}): AppSessi
     browser = await launchBrowser();
   });
   beforeEach(async () => {
-    context = await newPhoneContext(browser!, app!.url);
+    context = await newPhoneContext(browser!, app!.url, { viewport });
     page = await context.newPage();
   });
   afterEach(async () => {

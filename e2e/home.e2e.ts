@@ -2,79 +2,13 @@
 // phone-sized screen against the embedded server. Workers are seeded through the
 // server's own API, each from their own session.
 import { describe, expect, it } from 'vitest';
-import { clientFor } from '../server/test/testServer';
-import type { LocalBackend } from '../src/backend/local';
-import type { WriteFields } from '../src/backend/types';
 import { AppStore } from '../src/store/AppStore';
-import { seedEmployer, seedWorker } from '../src/test/seed';
-import { signInByPhone } from '../src/test/signIn';
-import {
-  TEST_NUMBERS,
-  interceptLinks,
-  openedLinks,
-  screenshot,
-  signIn,
-  useAppSession,
-  type RunningApp,
-} from './fixtures';
+import { TEST_NUMBERS, interceptLinks, openedLinks, screenshot, signIn, useAppSession } from './fixtures';
 import { HomeScreen } from './pages/HomeScreen';
-import { WorkerDetailScreen } from './pages/WorkerDetailScreen';
+import { connectWorker, seededEmployer, seededWorker } from './seeding';
 
 const GUWAHATI = { latitude: 26.1445, longitude: 91.7362 };
 const KORAMANGALA = { latitude: 12.9352, longitude: 77.6245 };
-
-async function signedInBackend(url: string, number: string): Promise<LocalBackend> {
-  const backend = clientFor(url);
-  await signInByPhone(backend, number);
-  return backend;
-}
-
-async function seededWorker(app: RunningApp, number: string, profile: WriteFields): Promise<LocalBackend> {
-  const backend = await signedInBackend(app.url, number);
-  await seedWorker(backend, (path, fields) => app.testServer.adminSet(path, fields), number, profile);
-  return backend;
-}
-
-async function seededEmployer(app: RunningApp, number: string, name: string): Promise<LocalBackend> {
-  const backend = await signedInBackend(app.url, number);
-  await seedEmployer(backend, (path, fields) => app.testServer.adminSet(path, fields), number, name);
-  return backend;
-}
-
-/** The employer posts an offer and the worker connects to it, each through their own session. */
-async function connectWorker(employer: LocalBackend, worker: LocalBackend, offerId: string): Promise<void> {
-  const employerUid = employer.auth.currentUser!.uid;
-  const workerUid = worker.auth.currentUser!.uid;
-  await employer.db.set(
-    employer.db.doc(`workOffers/${offerId}`),
-    {
-      id: offerId,
-      employerId: employerUid,
-      employerName: 'Employer',
-      title: 'Work',
-      category: 'Construction & Labour',
-      subs: [],
-      status: 'open',
-      acceptedWorkers: [],
-      acceptedCount: 0,
-      acceptedWorkerUids: [],
-      createdAt: employer.db.serverTimestamp(),
-      updatedAt: employer.db.serverTimestamp(),
-    },
-    { merge: true },
-  );
-  const { db } = worker;
-  await db.set(
-    db.doc(`workOffers/${offerId}`),
-    {
-      acceptedWorkers: db.arrayUnion({ uid: workerUid, publicId: '', name: 'Worker' }),
-      acceptedWorkerUids: db.arrayUnion(workerUid),
-      acceptedCount: db.increment(1),
-      updatedAt: db.serverTimestamp(),
-    },
-    { merge: true },
-  );
-}
 
 describe('Home tab and worker detail', () => {
   const session = useAppSession();
@@ -210,9 +144,7 @@ describe('Home tab and worker detail', () => {
     await screenshot(page, 'home-03-typed-place');
 
     // Open Ravi.
-    await home.card('Ravi Kumar').getByText('Ravi Kumar', { exact: true }).click();
-    const detail = new WorkerDetailScreen(page);
-    await detail.waitForShown('Ravi Kumar');
+    const detail = await home.openWorker('Ravi Kumar');
     expect(await detail.infoValue('Rating').textContent()).toBe('0.0 (0 reviews)');
     expect(await detail.infoValue('Location').textContent()).toBe('Whitefield');
 
@@ -279,9 +211,7 @@ describe('Home tab and worker detail', () => {
     await signIn(page, { number: TEST_NUMBERS[7], role: 'Employer' });
     const home = new HomeScreen(page);
     await home.search.fill('Gopal');
-    await home.card('Gopal Rao').getByText('Gopal Rao', { exact: true }).click();
-    const detail = new WorkerDetailScreen(page);
-    await detail.waitForShown('Gopal Rao');
+    const detail = await home.openWorker('Gopal Rao');
     // Not identity-verified: contact stays disabled.
     expect(await detail.call.isDisabled()).toBe(true);
     await detail.star(2).click();

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { WorkerDetailScreen } from './WorkerDetailScreen';
 
 /** Page model of the Home tab: place filter, search, segments, rating slider, categories and the list. */
 export class HomeScreen {
@@ -10,6 +11,9 @@ export class HomeScreen {
   readonly cards: Locator;
   readonly empty: Locator;
   readonly dashboard: Locator;
+  readonly heading: Locator;
+  readonly ratingLabel: Locator;
+  readonly contactNote: Locator;
 
   constructor(readonly page: Page) {
     this.placeField = page.getByRole('searchbox', { name: 'Location within 5 km' });
@@ -20,6 +24,9 @@ export class HomeScreen {
     this.cards = this.list.getByTestId('worker-card');
     this.empty = this.list.getByText('No workers found.');
     this.dashboard = page.getByTestId('dashboard-overview');
+    this.heading = page.getByRole('heading', { name: 'Nearest workers' });
+    this.ratingLabel = page.locator('.MuiSlider-valueLabelLabel');
+    this.contactNote = page.getByRole('note').filter({ hasText: /^Call and WhatsApp/ });
   }
 
   async waitForShown(): Promise<void> {
@@ -70,6 +77,16 @@ export class HomeScreen {
 
   card(name: string): Locator {
     return this.cards.filter({ has: this.page.getByText(name, { exact: true }) });
+  }
+
+  /** Taps the listed worker's name and waits for the pushed detail page. */
+  async openWorker(name: string): Promise<WorkerDetailScreen> {
+    const title = this.card(name).getByText(name, { exact: true });
+    await title.scrollIntoViewIfNeeded();
+    await title.click();
+    const detail = new WorkerDetailScreen(this.page);
+    await detail.waitForShown(name);
+    return detail;
   }
 
   snack(text: string): Locator {

@@ -7,6 +7,8 @@ export class LoginScreen {
   readonly terms: Locator;
   readonly code: Locator;
   readonly mainButton: Locator;
+  readonly changeNumber: Locator;
+  readonly resend: Locator;
 
   constructor(readonly page: Page) {
     this.heading = page.getByRole('heading', { name: 'Login with mobile OTP' });
@@ -14,6 +16,8 @@ export class LoginScreen {
     this.terms = page.getByRole('checkbox', { name: /I am 18\+ and agree/ });
     this.code = page.getByLabel('OTP code');
     this.mainButton = page.locator('main button.MuiButton-contained');
+    this.changeNumber = page.getByRole('button', { name: 'Change number' });
+    this.resend = page.getByRole('button', { name: /^Resend OTP/ });
   }
 
   async waitForShown(): Promise<void> {

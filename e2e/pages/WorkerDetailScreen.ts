@@ -7,6 +7,7 @@ export class WorkerDetailScreen {
   readonly whatsApp: Locator;
   readonly report: Locator;
   readonly submit: Locator;
+  readonly contactNote: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { level: 1 });
@@ -14,6 +15,7 @@ export class WorkerDetailScreen {
     this.whatsApp = page.getByRole('button', { name: 'WhatsApp', exact: true });
     this.report = page.getByRole('button', { name: 'Report', exact: true });
     this.submit = page.getByRole('button', { name: 'Submit Review', exact: true });
+    this.contactNote = page.getByRole('note').filter({ hasText: /^Call and WhatsApp/ });
   }
 
   async waitForShown(name: string): Promise<void> {

@@ -1,8 +1,9 @@
 // The root: holds the one AppStore and shows the spinner, the login screen or the shell.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { Suspense, lazy, useEffect } from 'react';
+import { Suspense, lazy, useEffect, useState } from 'react';
 import { loadCatalogPart } from '../i18n/i18n';
+import type * as ShellModule from './Shell';
 import { LoginPage } from '../screens/login/LoginPage';
 import type { AppStore } from '../store/AppStore';
 import { useAppStore } from '../store/useAppStore';
@@ -11,19 +12,27 @@ import { theme } from './theme';
 import { Spinner } from './Spinner';
 
 // The router and everything signed in come with the shell's chunk: the login screen needs none of it.
-const loadShell = () => Promise.all([import('./Shell'), loadCatalogPart('app')]).then(([m]) => m);
-const SignedIn = lazy(() => loadShell().then((m) => ({ default: m.SignedIn })));
+// Once fetched, it renders directly: the lazy wrapper would suspend for a moment and flash the
+// spinner between the login screen and the shell.
+let loadedShell: typeof ShellModule | null = null;
+const loadShell = () =>
+  Promise.all([import('./Shell'), loadCatalogPart('app')]).then(([m]) => (loadedShell = m));
+const LazySignedIn = lazy(() => loadShell().then((m) => ({ default: m.SignedIn })));
+
+function SignedInRoot({ store }: { store: AppStore }) {
+  // Chosen once: swapping the component type later would remount everything signed in.
+  const [SignedIn] = useState(() => loadedShell?.SignedIn ?? LazySignedIn);
+  return (
+    <Suspense fallback={<Spinner />}>
+      <SignedIn store={store} />
+    </Suspense>
+  );
+}
 
 function Root({ store }: { store: AppStore }) {
   useAppStore(store);
   if (store.loading) return <Spinner />;
-  if (store.signedIn) {
-    return (
-      <Suspense fallback={<Spinner />}>
-        <SignedIn store={store} />
-      </Suspense>
-    );
-  }
+  if (store.signedIn) return <SignedInRoot store={store} />;
   return <LoginPage store={store} />;
 }
 

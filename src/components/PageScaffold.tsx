@@ -5,7 +5,8 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
 import { useClosePage } from '../app/navigation';
 
 /** A pushed full page: top bar with a back button, a centred title and optional actions. */
@@ -19,6 +20,11 @@ export function PageScaffold({
   children: ReactNode;
 }) {
   const close = useClosePage();
+  const { pathname } = useLocation();
+  // A pushed page starts at its top, however far the page under it was scrolled.
+  useLayoutEffect(() => {
+    document.documentElement.scrollTop = 0;
+  }, [pathname]);
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar>

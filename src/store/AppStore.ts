@@ -163,7 +163,7 @@ export class AppStore extends StoreState {
 
   // ---- Ratings and reports (ratings.ts) -------------------------------------
 
-  submitRating(worker: Worker, stars: number): Promise<void> {
+  submitRating(worker: Worker, stars: number): Promise<ratingOps.RatingAggregate> {
     return ratingOps.submitRating(this, worker, stars);
   }
 

@@ -36,7 +36,14 @@ export function connectingOfferId(offers: readonly QueryDoc[], workerUid: string
   return offers.find((offer) => isConnectedToOffer(offer.data, workerUid))?.id ?? null;
 }
 
-export async function submitRating(store: StoreState, worker: RatedWorker, stars: number): Promise<void> {
+export type RatingAggregate = { readonly rating: number; readonly ratingCount: number };
+
+/** Resolves with the average and count the transaction wrote. */
+export async function submitRating(
+  store: StoreState,
+  worker: RatedWorker,
+  stars: number,
+): Promise<RatingAggregate> {
   if (!Number.isInteger(stars) || stars < 1 || stars > 5) throw new BadStateError(t`Choose 1 to 5 stars.`);
   if (!worker.uid) throw new BadStateError(t`Worker profile is not ready for review.`);
   if (worker.uid === store.uid) throw new BadStateError(t`You cannot review your own profile.`);
@@ -57,7 +64,7 @@ export async function submitRating(store: StoreState, worker: RatedWorker, stars
   const ratingRef = db.collection('ratings').doc(ratingDocId(raterUid, worker.uid));
   const profileRef = db.collection('workerProfiles').doc(worker.uid);
   const raterPublicId = store.publicId;
-  await db.runTransaction(async (tx) => {
+  const written = await db.runTransaction(async (tx) => {
     const ratingSnap = await tx.get(ratingRef);
     const profileSnap = await tx.get(profileRef);
     // Writing the aggregate into a missing profile would create a nameless
@@ -93,6 +100,7 @@ export async function submitRating(store: StoreState, worker: RatedWorker, stars
       { rating: aggregate.rating, ratingCount: aggregate.ratingCount, updatedAt: db.serverTimestamp() },
       { merge: true },
     );
+    return aggregate;
   });
 
   await store.createNotification(
@@ -106,6 +114,7 @@ export async function submitRating(store: StoreState, worker: RatedWorker, stars
   );
   await store.loadLiveData();
   store.notify();
+  return written;
 }
 
 /** Adds one report for review; every call adds a new document. */

@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useMountedCheck } from '../../app/onScreen';
 import { snack } from '../../app/snack';
 import { ProgressiveList } from '../../components/ProgressiveList';
@@ -34,6 +34,7 @@ import { useAppStore } from '../../store/useAppStore';
 import { CategorySheet } from './CategorySheet';
 import { DashboardOverview } from './DashboardOverview';
 import { WorkerCard } from './WorkerCard';
+import { ContactLockNote } from '../../components/ContactLockNote';
 import { scrollIntoViewAnimated, scrollPageToEnd } from './scrollAnimation';
 import {
   type FeeFilter,
@@ -85,6 +86,13 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
   const [locationInput, setLocationInput] = useState('');
   const [sheetCategory, setSheetCategory] = useState<Category | null>(null);
   const headingRef = useRef<HTMLHeadingElement>(null);
+  // Set when a filter was applied: the result sits below the category tiles, out of sight.
+  const revealResults = useRef(false);
+  useEffect(() => {
+    if (!revealResults.current || !headingRef.current) return;
+    revealResults.current = false;
+    scrollIntoViewAnimated(headingRef.current, 450);
+  });
   const watchNearbyWorkers = useCallback(
     (lat: number, lng: number, onNext: (workers: Worker[]) => void) =>
       store.watchNearbyWorkers(lat, lng, onNext),
@@ -135,6 +143,7 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
       snack(t`Place not found. Type a more specific area.`);
       return;
     }
+    revealResults.current = true;
     update({
       locationLabel: place,
       searchLat: first.latitude,
@@ -151,6 +160,7 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
   };
 
   const applyCategory = (category: Category, selection: Set<string>) => {
+    revealResults.current = true;
     update({ selectedCategory: category.name, selectedSubs: new Set(selection) });
     setSheetCategory(null);
   };
@@ -244,7 +254,7 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
           marks
           value={filters.minRating}
           valueLabelDisplay="auto"
-          valueLabelFormat={() => (filters.minRating === 0 ? t`Any` : '+')}
+          valueLabelFormat={(value) => (value === 0 ? t`Any` : `${value}+`)}
           onChange={(_event, value) => update({ minRating: Math.round(value) })}
         />
       </Box>
@@ -282,6 +292,7 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
       <Typography ref={headingRef} component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
         {t`Nearest workers`}
       </Typography>
+      <ContactLockNote viewer={store} />
       <Box data-testid="worker-list">
         {filtered.length === 0 ? (
           <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>

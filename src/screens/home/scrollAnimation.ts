@@ -15,7 +15,10 @@ const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 export function scrollIntoViewAnimated(element: HTMLElement, durationMs: number): void {
   const container = scrollParent(element);
   const isPage = container === document.scrollingElement || container === document.documentElement;
-  const containerTop = isPage ? 0 : container.getBoundingClientRect().top;
+  // On the page itself the sticky top bar covers the first pixels.
+  const containerTop = isPage
+    ? (document.querySelector('header')?.getBoundingClientRect().bottom ?? 0)
+    : container.getBoundingClientRect().top;
   animateScroll(
     container,
     container.scrollTop + element.getBoundingClientRect().top - containerTop - 8,

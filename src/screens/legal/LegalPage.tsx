@@ -1,5 +1,5 @@
 import { t } from '@lingui/core/macro';
-import { useEffect, useId } from 'react';
+import { useId } from 'react';
 import { useLocation, useParams } from 'react-router';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
@@ -93,11 +93,6 @@ export function LegalPage() {
   const location = useLocation();
   const texts = usePolicyTexts();
   const section = sectionFor(texts.sections, location.state, slug);
-
-  // A pushed page starts at its top even when the opener was scrolled down.
-  useEffect(() => {
-    document.documentElement.scrollTop = 0;
-  }, [slug]);
 
   return (
     <PageScaffold title={section?.title ?? t`Terms & Policies`}>

@@ -170,6 +170,41 @@ describe('LoginPage with a code', () => {
     expect(store.auth.currentUser).toBeNull();
   });
 
+  it(
+    'after the fifth attempt, a fresh code once the countdown ends signs in',
+    { timeout: 60_000 },
+    async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      const store = await sendCode(4);
+      const resend = screen.getByRole('button', { name: 'Resend OTP in 60 s' });
+      expect(resend).toBeDisabled();
+      type(screen.getByLabelText('OTP code'), '0000');
+      for (let attempt = 1; attempt <= 4; attempt++) {
+        fireEvent.click(mainButton());
+        await screen.findByText('Verify OTP');
+      }
+      fireEvent.click(mainButton());
+      await screen.findByText('Too many OTP attempts. Wait some time or request a fresh OTP.');
+      await act(() => vi.advanceTimersByTime(60_000));
+      fireEvent.click(screen.getByRole('button', { name: 'Resend OTP' }));
+      await screen.findByText('OTP sent. Enter the code.');
+      expect(screen.getByRole('button', { name: 'Resend OTP in 60 s' })).toBeDisabled();
+      type(screen.getByLabelText('OTP code'), '123456');
+      fireEvent.click(mainButton());
+      await eventually(() => expect(store.signedIn).toBe(true), 8000);
+      store.dispose();
+    },
+  );
+
+  it('goes back to the number step, keeping the countdown', async () => {
+    await sendCode(5);
+    fireEvent.click(screen.getByRole('button', { name: 'Change number' }));
+    expect(mobile()).toBeEnabled();
+    expect(screen.queryByLabelText('OTP code')).toBeNull();
+    expect(mainButton()).toHaveTextContent(/^Resend in \d+ s$/);
+    expect(mainButton()).toBeDisabled();
+  });
+
   it('shows the refusal of a blocked number after the code', async () => {
     server.adminSet(`blockedAccounts/${testPhone(2)}`, {});
     const store = await sendCode(2);

@@ -1,6 +1,7 @@
 // Phone login: role, mobile number, terms, one-time code, with a resend countdown
-// and a per-screen attempt limit shared by sending and verifying.
+// a per-screen send limit and a limit of checks per code sent.
 import { ph, t } from '@lingui/core/macro';
+import Edit from '@mui/icons-material/Edit';
 import Handyman from '@mui/icons-material/Handyman';
 import Lock from '@mui/icons-material/Lock';
 import Password from '@mui/icons-material/Password';
@@ -29,7 +30,8 @@ import { LoginField } from './LoginField';
 import { useResendCountdown } from './useResendCountdown';
 
 const SEND_LIMIT = 3;
-const ATTEMPT_LIMIT = 5;
+// Four checks per code: with the one send before it, five attempts.
+const CHECKS_PER_CODE = 4;
 
 export function LoginPage({ store }: { store: AppStore }) {
   const termsId = useId();
@@ -42,8 +44,12 @@ export function LoginPage({ store }: { store: AppStore }) {
   const [agreed, setAgreed] = useState(false);
   const cooldown = useResendCountdown();
   const onScreen = useMountedCheck();
-  // Counts sends and checks together, across renders.
-  const otpAttempts = useRef(0);
+  // Sends on this screen, and checks of the code last sent; a fresh code gets a fresh set of
+  // checks, so "request a fresh OTP" is a way out rather than a dead end.
+  const sends = useRef(0);
+  const checks = useRef(0);
+  // Bumped by "Change number", so a late outcome of the abandoned request changes nothing.
+  const request = useRef(0);
 
   // A signed-out visit always starts from the app's root address, also after a step back.
   // Plain history: the router comes only with the signed-in part.
@@ -70,32 +76,36 @@ export function LoginPage({ store }: { store: AppStore }) {
         t`Please wait ${ph({ seconds: cooldown.remaining() })} seconds before requesting another OTP.`,
       );
     }
-    if (otpAttempts.current >= SEND_LIMIT) {
+    if (sends.current >= SEND_LIMIT) {
       snack(t`Too many OTP attempts. Wait some time or use Firebase test number for testing.`);
       cooldown.start(300);
       return;
     }
     setBusy(true);
-    otpAttempts.current += 1;
+    sends.current += 1;
     cooldown.start();
     const phone = fullPhone;
     const chosenRole = role;
+    const current = ++request.current;
+    const live = () => onScreen() && current === request.current;
     try {
       await store.verifyPhoneNumber(phone, {
         codeSent: (id) => {
-          if (!onScreen()) return;
+          if (!live()) return;
+          checks.current = 0;
           setVerificationId(id);
           snack(t`OTP sent. Enter the code.`);
         },
         verificationCompleted: (credential) => {
           // The automatic path reports nothing of its own, whatever the outcome.
+          if (current !== request.current) return;
           store
             .signInWithCode(credential.verificationId, credential.code)
             .then(() => store.login(chosenRole, phone))
             .catch(() => undefined);
         },
         verificationFailed: (error) => {
-          if (!onScreen()) return;
+          if (!live()) return;
           if (error.code === 'too-many-requests') {
             snack(
               t`Firebase blocked OTP from this device temporarily due to unusual activity. Wait before trying again.`,
@@ -105,7 +115,7 @@ export function LoginPage({ store }: { store: AppStore }) {
           }
         },
         codeAutoRetrievalTimeout: (id) => {
-          if (onScreen()) setVerificationId(id);
+          if (live()) setVerificationId(id);
         },
       });
     } catch (error) {
@@ -120,11 +130,11 @@ export function LoginPage({ store }: { store: AppStore }) {
     if (id === null) return snack(t`Send OTP first.`);
     const code = otpText.trim();
     if (code.length < 4) return snack(t`Enter OTP code.`);
-    if (otpAttempts.current >= ATTEMPT_LIMIT) {
+    if (checks.current >= CHECKS_PER_CODE) {
       return snack(t`Too many OTP attempts. Wait some time or request a fresh OTP.`);
     }
     setBusy(true);
-    otpAttempts.current += 1;
+    checks.current += 1;
     try {
       await store.signInWithCode(id, code);
       await store.login(role, fullPhone);
@@ -133,6 +143,13 @@ export function LoginPage({ store }: { store: AppStore }) {
     } finally {
       if (onScreen()) setBusy(false);
     }
+  };
+
+  // Back to the number step: attempts and the countdown carry over, so the limits still hold.
+  const changeNumber = () => {
+    request.current += 1;
+    setVerificationId(null);
+    setOtpText('');
   };
 
   const editable = !codeSent && !busy;
@@ -219,24 +236,22 @@ export function LoginPage({ store }: { store: AppStore }) {
           />
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
             <Checkbox
-              size="small"
               checked={agreed}
               disabled={!editable}
               onChange={(event) => setAgreed(event.target.checked)}
               slotProps={{ input: { 'aria-labelledby': termsId } }}
-              sx={{ p: 0.5 }}
+              sx={{ p: 1.5, mt: -1 }}
             />
             <Box>
               <Typography id={termsId} sx={{ fontSize: 14, pt: 0.5 }}>
                 {t`I am 18+ and agree to Terms & Conditions and Privacy Policy.`}
               </Typography>
               <Box sx={{ display: 'flex', gap: 1 }}>
-                <Button size="small" sx={{ minHeight: 0, px: 1 }} onClick={() => openPolicy('/terms')}>
+                <Button sx={{ minHeight: 48, minWidth: 64, px: 1.5 }} onClick={() => openPolicy('/terms')}>
                   {t`Terms`}
                 </Button>
                 <Button
-                  size="small"
-                  sx={{ minHeight: 0, px: 1 }}
+                  sx={{ minHeight: 48, minWidth: 64, px: 1.5 }}
                   onClick={() => openPolicy('/privacy-policy')}
                 >
                   {t`Privacy`}
@@ -271,6 +286,23 @@ export function LoginPage({ store }: { store: AppStore }) {
           >
             {label}
           </Button>
+          {codeSent && (
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+              <Button disabled={busy} startIcon={<Edit />} onClick={changeNumber} sx={{ minHeight: 48 }}>
+                {t`Change number`}
+              </Button>
+              <Button
+                disabled={busy || cooldown.seconds > 0}
+                startIcon={<Send />}
+                onClick={() => void sendOtp()}
+                sx={{ minHeight: 48 }}
+              >
+                {cooldown.seconds >= 1
+                  ? t`Resend OTP in ${ph({ seconds: cooldown.seconds })} s`
+                  : t`Resend OTP`}
+              </Button>
+            </Box>
+          )}
         </Card>
       </Box>
     </Box>

@@ -28,6 +28,7 @@ import { useAppStore } from '../../store/useAppStore';
 import { ratingText } from '../../components/ratingText';
 import { routePaths, workerFromHistoryState } from '../../app/navigation';
 import { CallWhatsAppButtons } from '../../components/CallWhatsAppButtons';
+import { ContactLockNote } from '../../components/ContactLockNote';
 
 export interface WorkerDetailProps {
   readonly store: AppStore;
@@ -40,12 +41,16 @@ export function WorkerDetail({ store, worker }: WorkerDetailProps) {
   useAppStore(store);
   const onScreen = useMountedCheck();
   const [stars, setStars] = useState(0);
+  // The figures the rating transaction wrote, in place of the ones the page opened with.
+  const [aggregate, setAggregate] = useState({ rating: worker.rating, ratingCount: worker.ratingCount });
   const contactEnabled = worker.verified && store.contactAllowed;
 
   const submitReview = async () => {
     try {
-      await store.submitRating(worker, stars);
-      if (onScreen()) snack(t`Review submitted.`);
+      const written = await store.submitRating(worker, stars);
+      if (!onScreen()) return;
+      setAggregate(written);
+      snack(t`Review submitted.`);
     } catch (error) {
       if (onScreen()) snack(t`Review failed: ${ph({ error: errorText(error, { code: false }) })}`);
     }
@@ -63,7 +68,7 @@ export function WorkerDetail({ store, worker }: WorkerDetailProps) {
 
   return (
     <PageScaffold title={worker.name}>
-      <Box component="main" sx={{ p: 2, pb: 12 }}>
+      <Box component="main" sx={{ p: 2, pb: store.contactAllowed ? 12 : 19 }}>
         <Card sx={{ p: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
             <Avatar
@@ -92,7 +97,7 @@ export function WorkerDetail({ store, worker }: WorkerDetailProps) {
           <InfoLine label={t`Location`} value={worker.mode === 'online' ? t`Online / Remote` : worker.area} />
           <InfoLine
             label={t`Rating`}
-            value={t`${ph({ rating: ratingText(worker.rating) })} (${ph({ count: worker.ratingCount })} reviews)`}
+            value={t`${ph({ rating: ratingText(aggregate.rating) })} (${ph({ count: aggregate.ratingCount })} reviews)`}
           />
         </Card>
 
@@ -138,15 +143,16 @@ export function WorkerDetail({ store, worker }: WorkerDetailProps) {
           left: 0,
           right: 0,
           bottom: 0,
-          display: 'flex',
-          gap: 1.5,
           p: 2,
           bgcolor: 'background.paper',
           borderTop: 1,
           borderColor: 'divider',
         }}
       >
-        <CallWhatsAppButtons mobile={worker.mobile} enabled={contactEnabled} />
+        <ContactLockNote viewer={store} />
+        <Box sx={{ display: 'flex', gap: 1.5, mt: store.contactAllowed ? 0 : 1 }}>
+          <CallWhatsAppButtons mobile={worker.mobile} enabled={contactEnabled} />
+        </Box>
       </Box>
     </PageScaffold>
   );
