@@ -96,10 +96,18 @@ describe.each(PHONE_VIEWPORTS)('a first-time user at $width x $height', (viewpor
     await page.getByRole('button', { name: /^Resend OTP in/ }).waitFor();
     await login.code.fill(TEST_CODE);
     await page.getByRole('button', { name: 'Verify OTP' }).click();
-    await new ShellScreen(page).waitForShown();
+    const shell = new ShellScreen(page);
+    await shell.waitForShown();
 
     expect(await spinnerAfterLogin()).toBe(false);
     expect(missing).toEqual([]);
+
+    // A new worker is shown the one thing to do next.
+    const next = page.getByRole('region', { name: 'Next step' });
+    await next.getByText('Complete your worker profile so employers can find you.').waitFor();
+    expect(await inView(next)).toBe(true);
+    await next.getByRole('button', { name: 'Complete profile' }).click();
+    expect(await shell.selectedTab()).toContain('Profile');
   });
 
   it('brings results into view, explains the contact lock and opens a worker at the top', async () => {
@@ -152,8 +160,25 @@ describe.each(PHONE_VIEWPORTS)('a first-time user at $width x $height', (viewpor
     expect(await detail.infoValue('Rating').textContent()).toBe('0.0 (0 reviews)');
     await detail.star(4).click();
     await detail.submit.click();
-    await page.getByText('Review submitted.', { exact: true }).waitFor();
+    const message = page.getByRole('alert').filter({ hasText: 'Review submitted.' });
+    await message.waitFor();
     expect(await detail.infoValue('Rating').textContent()).toBe('4.0 (1 reviews)');
+    // The message sits above the fixed contact bar, not over its buttons.
+    const messageBox = (await message.boundingBox())!;
+    const callBox = (await detail.call.boundingBox())!;
+    expect(messageBox.y + messageBox.height).toBeLessThanOrEqual(callBox.y);
+
+    // A message still waiting when the page is left does not follow the user to the next one.
+    await detail.report.click();
+    await expect.poll(() => app.server.store.query('reports').length).toBe(1);
+    await page.goBack();
+    await message.waitFor({ state: 'detached' });
+    await home.typePlace('West Bengal');
+    const first = page.getByRole('alert').first();
+    await first.waitFor();
+    expect(await first.textContent()).toBe(
+      'Please select a specific town, village, ward, or area to see workers/offers within 5 km.',
+    );
     employer.close();
     worker.close();
   });

@@ -80,6 +80,12 @@ describe('profile road', () => {
       .waitFor({ timeout: RECOGNITION_TIMEOUT });
     expect(await profile.identityTile.textContent()).toContain('Uploaded');
     await expect.poll(() => profile.recognitionProgress.count()).toBe(0);
+    // The outcome stays on the form once its message has gone.
+    await profile.page.getByRole('alert').waitFor({ state: 'detached' });
+    expect(await profile.identityOutcome('Identity document').textContent()).toBe('Auto verified');
+    expect(await profile.identityOutcome('ID check').textContent()).toBe(
+      'PAN card structure, document number and profile name matched.',
+    );
 
     await profile.uploadProfilePhoto(cardFixture('Voter Card', 'clean').file);
     await profile.snack('Profile photo uploaded.').waitFor();

@@ -46,8 +46,17 @@ export class ProfileScreen {
     return this.summary.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
   }
 
+  /** A message, not the same words on the form. */
   snack(text: string): Locator {
-    return this.page.getByText(text, { exact: true });
+    return this.page.getByRole('alert').getByText(text, { exact: true });
+  }
+
+  /** What the last identity check found; it stays on the form until the profile is saved. */
+  identityOutcome(label: string): Locator {
+    return this.page
+      .getByRole('region', { name: 'Identity check outcome' })
+      .getByText(label, { exact: true })
+      .locator('xpath=following-sibling::*[1]');
   }
 
   strength(): Locator {

@@ -3,3 +3,5 @@ export const NAV_HEIGHT = 68;
 export const NAV_INSET = 12;
 /** Class of the message host's container, so the shell can lift messages above its bar. */
 export const SNACK_CONTAINER_CLASS = 'karvelo-snacks';
+/** CSS property holding how far messages rise above a bar fixed to the bottom of a page. */
+export const SNACK_LIFT = '--karvelo-snack-lift';

@@ -1,8 +1,7 @@
 // The one way screens report an outcome: a short message at the bottom; later ones wait.
-import { Suspense, lazy, useLayoutEffect } from 'react';
-import type { ReactNode } from 'react';
-import type { Enqueue } from './SnackProvider';
-import { SNACK_CONTAINER_CLASS } from './layout';
+import { Suspense, lazy, useLayoutEffect, type ReactNode, type RefObject } from 'react';
+import { SNACK_CONTAINER_CLASS, SNACK_LIFT } from './layout';
+import type { Close, Enqueue } from './SnackProvider';
 
 const SnackProvider = lazy(() => import('./SnackProvider'));
 
@@ -13,6 +12,7 @@ let showing = false;
 let hosts = 0;
 /** Set once the toolkit has loaded and mounted. */
 let enqueue: Enqueue | null = null;
+let closeVisible: Close | null = null;
 
 function showNext(): void {
   if (enqueue === null || hosts === 0 || waiting.length === 0) {
@@ -23,8 +23,9 @@ function showNext(): void {
   enqueue(waiting.shift(), { variant: 'default', persist: false, onExited: showNext });
 }
 
-function toolkitReady(ready: Enqueue | null): void {
+function toolkitReady(ready: Enqueue | null, close: Close | null): void {
   enqueue = ready;
+  closeVisible = close;
   if (ready !== null && !showing) showNext();
 }
 
@@ -33,6 +34,32 @@ export function snack(text: string): void {
   if (hosts === 0) return; // nowhere to show it
   waiting.push(text);
   if (!showing) showNext();
+}
+
+/** Drops every waiting message and closes the visible one: they were about the page that went. */
+export function dropMessages(): void {
+  waiting.length = 0;
+  if (showing) closeVisible?.();
+}
+
+/**
+ * While mounted, messages sit above the element (a bar fixed to the bottom of the page),
+ * as high as it is tall, so they never cover its buttons.
+ */
+export function useSnacksAbove(ref: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const root = document.documentElement.style;
+    const lift = () => root.setProperty(SNACK_LIFT, `${element.offsetHeight}px`);
+    lift();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(lift) : null;
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      root.removeProperty(SNACK_LIFT);
+    };
+  }, [ref]);
 }
 
 function HostRegistration() {

@@ -5,9 +5,10 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { useClosePage } from '../app/navigation';
+import { dropMessages } from '../app/snack';
 
 /** A pushed full page: top bar with a back button, a centred title and optional actions. */
 export function PageScaffold({
@@ -25,6 +26,8 @@ export function PageScaffold({
   useLayoutEffect(() => {
     document.documentElement.scrollTop = 0;
   }, [pathname]);
+  // Messages still waiting when the user leaves were about this page.
+  useEffect(() => dropMessages, []);
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar>

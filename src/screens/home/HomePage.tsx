@@ -33,6 +33,7 @@ import { withNearby } from '../../store/nearby';
 import { useAppStore } from '../../store/useAppStore';
 import { CategorySheet } from './CategorySheet';
 import { DashboardOverview } from './DashboardOverview';
+import { NextStepCard } from './NextStepCard';
 import { WorkerCard } from './WorkerCard';
 import { ContactLockNote } from '../../components/ContactLockNote';
 import { scrollIntoViewAnimated, scrollPageToEnd } from './scrollAnimation';
@@ -210,6 +211,7 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
       </Card>
 
       <DashboardOverview store={store} onTap={dashboardAction} />
+      <NextStepCard store={store} />
 
       <TextField
         fullWidth

@@ -4,6 +4,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type LinkOpener, browserLinkOpener, setLinkOpener } from '../../platform/links';
 import { DashboardOverview } from './DashboardOverview';
+import { NextStepCard } from './NextStepCard';
 import { WorkerCard } from './WorkerCard';
 import { testWorker } from '../../test/records';
 
@@ -123,5 +124,23 @@ describe('DashboardOverview', SCREEN_TEST_BUDGET, () => {
     expect(screen.getByText('Offers').previousSibling).toHaveTextContent(String(offerCount));
     await userEvent.click(screen.getByTestId('dashboard-overview'));
     expect(onTap).toHaveBeenCalledOnce();
+  });
+});
+
+describe('NextStepCard', SCREEN_TEST_BUDGET, () => {
+  it.each([
+    ['worker', '', false, 'Complete profile'],
+    ['worker', 'Ravi', false, 'Verify ID'],
+    ['worker', 'Ravi', true, null],
+    ['employer', '', false, null],
+  ] as const)('a %s named %j, verified %j, is led to %j', async (role, name, kycVerified, action) => {
+    const setTab = vi.fn();
+    render(<NextStepCard store={{ role, name, kycVerified, setTab }} />);
+    if (action === null) {
+      expect(screen.queryByRole('region', { name: 'Next step' })).toBeNull();
+      return;
+    }
+    await userEvent.click(screen.getByRole('button', { name: action }));
+    expect(setTab).toHaveBeenCalledWith(2);
   });
 });

@@ -20,6 +20,7 @@ import { SubcategorySelectorButton } from '../../components/SubcategorySelectorB
 import { categories } from '../../model/catalog';
 import type { AppStore } from '../../store/AppStore';
 import { displayName } from '../../model/catalog';
+import { IdentityLines } from './IdentityLines';
 import { StatusTile } from './StatusTile';
 import { SERVER_READING, type IdentityProgress, type ProfileFormState } from './useProfileForm';
 
@@ -148,6 +149,16 @@ export function ProfileEditCard({
             done={store.idDone}
             onTap={() => void form.uploadIdentityDocument()}
           />
+          {form.identityOutcome && !recognition && (
+            // Stays until the profile is saved or the tab left; the message alone goes in seconds.
+            <Box
+              role="region"
+              aria-label={t`Identity check outcome`}
+              sx={{ p: 1.5, borderRadius: 2, border: 1, borderColor: 'divider' }}
+            >
+              <IdentityLines store={store} />
+            </Box>
+          )}
           {recognition && (
             <Box role="status" aria-live="polite">
               <Typography sx={{ fontSize: 14, color: 'text.secondary', mb: 0.5 }}>

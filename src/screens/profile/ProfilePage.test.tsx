@@ -473,15 +473,20 @@ describe('uploads of a signed-in employer', () => {
       'On this phone: PAN card structure, document number and profile name matched.',
     );
     releaseServer();
-    await screen.findByText(
-      'PAN card structure, document number and profile name matched.',
-      {},
-      serverAnswer,
+    const outcome = await screen.findByRole('region', { name: 'Identity check outcome' }, serverAnswer);
+    expect(outcome).toHaveTextContent(
+      'Identity documentAuto verifiedID typePAN CardID checkPAN card structure, document number and profile name matched.',
     );
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: /Identity document upload/ })).toHaveTextContent('Uploaded');
     expect(screen.getByText(`Profile strength ${store.profileStrength}%`)).toBeInTheDocument();
+    // The outcome stays on the form after its message has gone, until the profile is saved.
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument(), { timeout: 8000 });
+    expect(outcome).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Save Profile' }));
+    await screen.findByText('Profile saved.');
+    expect(screen.queryByRole('region', { name: 'Identity check outcome' })).not.toBeInTheDocument();
     store.dispose();
   }, 20_000);
 
@@ -495,7 +500,9 @@ describe('uploads of a signed-in employer', () => {
     await uploadPan();
     await screen.findByText('On this phone: PAN card structure, document number and profile name matched.');
     releaseServer();
-    await screen.findByText('Profile name found but PAN card structure was not clear.', {}, serverAnswer);
+    const outcome = await screen.findByRole('region', { name: 'Identity check outcome' }, serverAnswer);
+    expect(outcome).toHaveTextContent('Needs review');
+    expect(outcome).toHaveTextContent('Profile name found but PAN card structure was not clear.');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(screen.getByRole('button', { name: /Identity document upload/ })).not.toHaveTextContent(
       'Uploaded',

@@ -10,16 +10,12 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { IdentityLines } from './IdentityLines';
 import { InfoLine } from '../../components/InfoLine';
 import { storedText } from '../../components/storedText';
 import { displayName } from '../../model/catalog';
 import type { AppStore } from '../../store/AppStore';
 import type { ProfileFormState } from './useProfileForm';
-
-function identityLine(store: AppStore): string {
-  if (store.idDone) return t`Auto verified`;
-  return store.idCheckStatus === 'review' ? t`Needs review` : t`Required`;
-}
 
 /** The own profile as saved, with edit, logout and the deletion request. */
 export function ProfileSummaryCard({
@@ -65,11 +61,7 @@ export function ProfileSummaryCard({
               </>
             )}
             <InfoLine label={t`Location`} value={store.area || t`Not added`} />
-            <InfoLine label={t`Identity document`} value={identityLine(store)} />
-            {store.idType && <InfoLine label={t`ID type`} value={store.idType} />}
-            {store.idCheckMessage && (
-              <InfoLine label={t`ID check`} value={storedText(store.idCheckMessage)} />
-            )}
+            <IdentityLines store={store} />
           </Box>
         )}
         <Stack spacing={1}>

@@ -53,6 +53,7 @@ export function useProfileForm(deps: ProfileFormDeps) {
   const [editing, setEditing] = useState(() => store.name.trim() === '');
   const [deleteAsked, setDeleteAsked] = useState<((answer: boolean | null) => void) | null>(null);
   const [recognition, setRecognition] = useState<IdentityProgress | null>(null);
+  const [identityOutcome, setIdentityOutcome] = useState(false);
   // An employer's save notifies nobody; after an upload the screen shows the new state itself.
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
 
@@ -79,6 +80,7 @@ export function useProfileForm(deps: ProfileFormDeps) {
     if (!onScreen()) return;
     snack(t`Profile saved.`);
     setEditing(false);
+    setIdentityOutcome(false);
   };
 
   const detectLocation = async () => {
@@ -116,6 +118,7 @@ export function useProfileForm(deps: ProfileFormDeps) {
       });
       if (!onScreen()) return;
       rebuild();
+      setIdentityOutcome(true);
       snack(storedText(message));
     } catch (error) {
       if (onScreen()) snack(t`Upload error: ${ph({ error: errorText(error) })}`);
@@ -156,6 +159,8 @@ export function useProfileForm(deps: ProfileFormDeps) {
     subOptions: (categoryByName(category) ?? categories[0]).subcategories,
     editing,
     recognition,
+    /** An identity photo was checked since the form opened: its outcome stays on the form. */
+    identityOutcome,
     deleteAsked: deleteAsked !== null,
     answerDelete: (answer: boolean | null) => deleteAsked?.(answer),
     startEditing: () => setEditing(true),

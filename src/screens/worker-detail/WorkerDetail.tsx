@@ -13,7 +13,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { storedText } from '../../components/storedText';
 import { displayName } from '../../model/catalog';
@@ -21,7 +21,7 @@ import { InfoLine } from '../../components/InfoLine';
 import { PageScaffold } from '../../components/PageScaffold';
 import { errorText } from '../../app/errorText';
 import { useMountedCheck } from '../../app/onScreen';
-import { snack } from '../../app/snack';
+import { snack, useSnacksAbove } from '../../app/snack';
 import type { Worker } from '../../model/records';
 import type { AppStore } from '../../store/AppStore';
 import { useAppStore } from '../../store/useAppStore';
@@ -44,6 +44,8 @@ export function WorkerDetail({ store, worker }: WorkerDetailProps) {
   // The figures the rating transaction wrote, in place of the ones the page opened with.
   const [aggregate, setAggregate] = useState({ rating: worker.rating, ratingCount: worker.ratingCount });
   const contactEnabled = worker.verified && store.contactAllowed;
+  const contactBar = useRef<HTMLDivElement>(null);
+  useSnacksAbove(contactBar);
 
   const submitReview = async () => {
     try {
@@ -138,6 +140,7 @@ export function WorkerDetail({ store, worker }: WorkerDetailProps) {
       </Box>
 
       <Box
+        ref={contactBar}
         sx={{
           position: 'fixed',
           left: 0,
