@@ -39,10 +39,10 @@ function Root({ store }: { store: AppStore }) {
 /** The root view; it owns the store from here on and disposes of it when unmounted. */
 export function KarveloApp({ store }: { store: AppStore }) {
   useEffect(() => {
-    // Fetch the shell as soon as someone is signed in (a stored session, or a login under
-    // way), never for the login screen alone: it would compete with the screen's own load.
+    // Fetch the shell and its texts once someone is signed in (a stored session) or has asked
+    // for a code, never for the login screen alone: it would compete with the screen's own load.
     const fetchShellOnceSignedIn = () => {
-      if (store.auth.currentUser) loadShell().catch(() => undefined);
+      if (store.auth.currentUser || store.codeRequested) loadShell().catch(() => undefined);
     };
     const stop = store.subscribe(fetchShellOnceSignedIn);
     void store.auth.ready().then(fetchShellOnceSignedIn, () => undefined);

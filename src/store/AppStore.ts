@@ -104,8 +104,15 @@ export class AppStore extends StoreState {
     return loginOps.login(this, role, mobile);
   }
 
+  /** Set once a code was asked for on this device: a sign-in is under way. */
+  codeRequested = false;
+
   /** Asks for a code by SMS; outcomes arrive through the callbacks. */
   verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks): Promise<void> {
+    if (!this.codeRequested) {
+      this.codeRequested = true;
+      this.notify();
+    }
     return this.auth.verifyPhoneNumber(phoneNumber, callbacks, { timeoutSeconds: 60 });
   }
 
