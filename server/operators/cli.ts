@@ -3,7 +3,7 @@
 import { buildServer } from '../app';
 import { ApiError } from '../errors';
 import { loadSettings } from '../settings';
-import type { ReportAction } from './operators';
+import { REPORT_ACTIONS, type ReportAction } from '../../src/shared/operators';
 
 const USAGE = `Usage: npm run operators -- <command> [arguments]
   add <mobile>                    make a number an operator (the first one too)
@@ -66,8 +66,7 @@ try {
       break;
     case 'report': {
       const action = need(1, 'action') as ReportAction;
-      if (!['dismiss', 'hide', 'suspend', 'block'].includes(action))
-        throw new ApiError(400, 'invalid-argument', USAGE);
+      if (!REPORT_ACTIONS.includes(action)) throw new ApiError(400, 'invalid-argument', USAGE);
       ops.actOnReports(by, need(0, 'public id'), action, rest(2));
       break;
     }

@@ -11,6 +11,16 @@ import { recordKycVerdict } from '../kyc/verdicts';
 import type { PushTokens } from '../messaging';
 import { indianMobile } from '../phone';
 import { statementCache } from '../sql';
+import type {
+  AccountStatusAction,
+  AccountSummary,
+  AuditEntry,
+  DeletionRequest,
+  OperatorAction,
+  ReportAction,
+  ReportGroup,
+  ReviewItem,
+} from '../../src/shared/operators';
 import type { WriteOp } from '../../src/shared/protocol';
 import type { DocumentStore } from '../store/store';
 
@@ -19,17 +29,7 @@ const DELETED_NAME = 'Deleted account';
 export const NEW_PHOTO_MESSAGE =
   'Please upload a new, clear photo of your identity document. Admin review needed.';
 
-export type AuditEntry = Readonly<{
-  id: number;
-  atMs: number;
-  operator: string;
-  action: string;
-  target: string;
-  reason: string;
-}>;
-
-export type AccountStatusAction = 'suspend' | 'reinstate' | 'block' | 'unblock';
-export type ReportAction = 'dismiss' | 'hide' | 'suspend' | 'block';
+export type { AccountStatusAction, ReportAction } from '../../src/shared/operators';
 
 const text = (doc: EncodedFields | null, key: string): string => {
   const value = doc?.[key];
@@ -93,7 +93,7 @@ export class Operators {
 
   // --- audit log --------------------------------------------------------------------------
 
-  private audit(operator: string, action: string, target: string, reason: string): void {
+  private audit(operator: string, action: OperatorAction, target: string, reason: string): void {
     this.sql(
       'INSERT INTO operator_audit(at_ms, operator, action, target, reason) VALUES (?, ?, ?, ?, ?)',
     ).run(Date.now(), operator, action, target, reason);
@@ -106,7 +106,7 @@ export class Operators {
       id: number;
       at_ms: number;
       operator: string;
-      action: string;
+      action: OperatorAction;
       target: string;
       reason: string;
     }[];
@@ -123,7 +123,7 @@ export class Operators {
   // --- identity reviews -------------------------------------------------------------------
 
   /** Identity requests oldest first: those waiting for review, or all of them. */
-  reviewQueue(all = false) {
+  reviewQueue(all = false): ReviewItem[] {
     const { store } = this.deps;
     return store
       .query('kycRequests')
@@ -299,7 +299,7 @@ export class Operators {
   // --- reports ----------------------------------------------------------------------------
 
   /** Open reports grouped by the reported public id, most reporters first. */
-  reportGroups() {
+  reportGroups(): ReportGroup[] {
     const groups = new Map<
       string,
       { targetId: string; reports: string[]; reporters: Set<string>; firstMs: number }
@@ -382,7 +382,7 @@ export class Operators {
   // --- accounts ---------------------------------------------------------------------------
 
   /** An account by mobile number, public id or account id. */
-  findAccount(query: string) {
+  findAccount(query: string): AccountSummary | null {
     const { store, auth } = this.deps;
     const phone = indianMobile(query);
     let uid = phone ? auth.uidOf(phone) : undefined;
@@ -452,7 +452,7 @@ export class Operators {
 
   // --- deletion requests ------------------------------------------------------------------
 
-  deletionQueue(all = false) {
+  deletionQueue(all = false): DeletionRequest[] {
     const now = Date.now();
     return this.deps.store
       .query('accountDeletionRequests')

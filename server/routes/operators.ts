@@ -6,6 +6,12 @@ import { ApiError, denied } from '../errors';
 import type { Operators } from '../operators/operators';
 import { requireUser } from '../session';
 import { bodySchema, text } from './schema';
+import {
+  ACCOUNT_STATUS_ACTIONS,
+  REPORT_ACTIONS,
+  type AccountStatusAction,
+  type ReportAction,
+} from '../../src/shared/operators';
 
 export const NOT_AN_OPERATOR = 'This account is not an operator.';
 
@@ -68,13 +74,9 @@ export function operatorRoutes(app: FastifyInstance, { operators }: OperatorRout
   });
 
   app.get('/api/operators/reports', () => Promise.resolve({ groups: operators.reportGroups() }));
-  app.post<Id & { Body: { action: 'dismiss' | 'hide' | 'suspend' | 'block'; reason?: string } }>(
+  app.post<Id & { Body: { action: ReportAction; reason?: string } }>(
     '/api/operators/reports/:id',
-    {
-      schema: withBody({ action: { enum: ['dismiss', 'hide', 'suspend', 'block'] }, reason: text(500) }, [
-        'action',
-      ]),
-    },
+    { schema: withBody({ action: { enum: REPORT_ACTIONS }, reason: text(500) }, ['action']) },
     (request) => {
       operators.actOnReports(who(request), request.params.id, request.body.action, request.body.reason);
       return Promise.resolve(ok);
@@ -90,14 +92,9 @@ export function operatorRoutes(app: FastifyInstance, { operators }: OperatorRout
       return Promise.resolve({ account });
     },
   );
-  app.post<Id & { Body: { action: 'suspend' | 'reinstate' | 'block' | 'unblock'; reason?: string } }>(
+  app.post<Id & { Body: { action: AccountStatusAction; reason?: string } }>(
     '/api/operators/accounts/:id',
-    {
-      schema: withBody(
-        { action: { enum: ['suspend', 'reinstate', 'block', 'unblock'] }, reason: text(500) },
-        ['action'],
-      ),
-    },
+    { schema: withBody({ action: { enum: ACCOUNT_STATUS_ACTIONS }, reason: text(500) }, ['action']) },
     (request) => {
       operators.setAccountStatus(who(request), request.params.id, request.body.action, request.body.reason);
       return Promise.resolve(ok);

@@ -1,6 +1,15 @@
 // The one contract between the app and its backend. Both adapters (local: the
 // embedded server; firebase: the hosted SDK) satisfy these interfaces, and the
 // documents they read and write are the same.
+import type {
+  AccountStatusAction,
+  AccountSummary,
+  AuditEntry,
+  DeletionRequest,
+  ReportAction,
+  ReportGroup,
+  ReviewItem,
+} from '../shared/operators';
 
 /** A timestamp as read back from a document (written only as serverTimestamp()). */
 export interface Timestamp {
@@ -200,6 +209,49 @@ export interface Backend {
   readonly auth: Auth;
   readonly storage: Storage;
   readonly messaging: Messaging;
+  /**
+   * The operators' console over the signed-in session, loaded on first use so that its code
+   * never comes with the app's first screen.
+   */
+  loadOperatorConsole(): Promise<OperatorConsole>;
+}
+
+/**
+ * What operators do, over the signed-in session. Every call is refused with
+ * "permission-denied" for an account that is not an operator: the backend decides, not the
+ * page. Actions are recorded in the audit log with the operator and the reason.
+ */
+export interface OperatorConsole {
+  /** The signed-in operator's number; rejects with "permission-denied" for anyone else. */
+  operator(): Promise<{ readonly phoneNumber: string }>;
+
+  /** Identity requests oldest first: those waiting for review, or with `all` every one. */
+  reviews(options?: { readonly all?: boolean }): Promise<ReviewItem[]>;
+  /** The stored identity photo of the account's request. */
+  reviewPhoto(uid: string): Promise<Blob>;
+  /** Verifies the account exactly as an automatic "verified" would, taking the document lock. */
+  approveReview(uid: string): Promise<void>;
+  /** Rejects the document; the reason is what the user reads. */
+  rejectReview(uid: string, reason: string): Promise<void>;
+  /** Asks the user for a new photo of the document. */
+  askNewPhoto(uid: string): Promise<void>;
+
+  /** Open reports grouped by reported account, most reporters first. */
+  reportGroups(): Promise<ReportGroup[]>;
+  /** Acts on the account behind a reported public id and closes its open reports. */
+  actOnReports(targetId: string, action: ReportAction, reason?: string): Promise<void>;
+
+  /** An account by mobile number, public id or account id; null when there is none. */
+  findAccount(query: string): Promise<AccountSummary | null>;
+  setAccountStatus(uid: string, action: AccountStatusAction, reason?: string): Promise<void>;
+
+  /** Deletion requests oldest first: those waiting, or with `all` every one. */
+  deletionRequests(options?: { readonly all?: boolean }): Promise<DeletionRequest[]>;
+  /** Erases the account's personal data and records the request as carried out. */
+  carryOutDeletion(requestId: string): Promise<void>;
+
+  /** The latest operator actions, newest first. */
+  auditLog(): Promise<AuditEntry[]>;
 }
 
 /**
@@ -209,7 +261,7 @@ export interface Backend {
  */
 export class BackendError extends Error {
   constructor(
-    readonly source: 'auth' | 'firestore' | 'storage' | 'messaging',
+    readonly source: 'auth' | 'firestore' | 'storage' | 'messaging' | 'operators',
     readonly code: string,
     message: string,
   ) {

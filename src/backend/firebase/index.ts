@@ -75,6 +75,10 @@ export function createFirebaseBackend(options: FirebaseBackendOptions = {}): Fir
     auth: auth.auth,
     storage,
     messaging: firebaseMessaging(app, settings.vapidKey),
+    loadOperatorConsole: () =>
+      import('./operators').then((m) =>
+        m.firebaseOperatorConsole({ app, auth: sdkAuth, firestore, storage: sdkStorage }),
+      ),
     async close() {
       auth.close();
       await terminate(firestore);

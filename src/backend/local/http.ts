@@ -27,6 +27,8 @@ export interface HttpClient {
   /** `token` sends that session's token instead of the current one. */
   json<T>(source: Source, method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<T>;
   put<T>(source: Source, path: string, bytes: Uint8Array | Blob, contentType: string): Promise<T>;
+  /** Reads a file answer (GET) as bytes; failures answer in the API's error envelope. */
+  blob(source: Source, path: string): Promise<Blob>;
 }
 
 const unreachable = (source: Source) =>
@@ -64,6 +66,9 @@ export function createHttpClient(baseUrl: string, fetchImpl: typeof fetch): Http
         body: bytes as BodyInit,
       });
     },
+    async blob(source: Source, path: string): Promise<Blob> {
+      return send(source, path, { method: 'GET', headers: {} }, undefined, (response) => response.blob());
+    },
   };
 
   async function send<T>(
@@ -71,7 +76,8 @@ export function createHttpClient(baseUrl: string, fetchImpl: typeof fetch): Http
     path: string,
     init: RequestInit & { headers: Record<string, string> },
     tokenOverride?: string,
-  ) {
+    readBody: (response: Response) => Promise<T> = (response) => response.json() as Promise<T>,
+  ): Promise<T> {
     const token = tokenOverride ?? client.token;
     if (token) init.headers.authorization = `Bearer ${token}`;
     let response: Response;
@@ -80,13 +86,19 @@ export function createHttpClient(baseUrl: string, fetchImpl: typeof fetch): Http
     } catch {
       throw unreachable(source);
     }
+    if (response.ok) {
+      try {
+        return await readBody(response);
+      } catch {
+        throw new BackendError(source, 'unknown', 'The server sent an unreadable answer.');
+      }
+    }
     let payload: unknown = null;
     try {
       payload = await response.json();
     } catch {
-      if (response.ok) throw new BackendError(source, 'unknown', 'The server sent an unreadable answer.');
+      // No envelope: the status line says what happened.
     }
-    if (response.ok) return payload as T;
     const error = (payload as { error?: { code?: unknown; message?: unknown } } | null)?.error;
     const code =
       typeof error?.code === 'string' ? error.code : response.status >= 500 ? 'unavailable' : 'unknown';

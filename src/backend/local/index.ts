@@ -200,6 +200,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     auth,
     storage: storageApi,
     messaging,
+    loadOperatorConsole: () => import('./operators').then((m) => m.localOperatorConsole(http)),
     close() {
       connection.close();
       for (const timer of timers) clearTimeout(timer);
