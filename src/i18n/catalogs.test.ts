@@ -13,7 +13,6 @@ const POLICY_TEXTS_PENDING: ReadonlySet<string> = new Set([
   'te',
   'ta',
   'gu',
-  'ml',
   'or',
   'pa',
 ]);
