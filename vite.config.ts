@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firebaseBuildPlugin } from './src/backend/firebase/vitePlugin';
+import { PUSH_WORKER_FILE, pushWorkerPlugin } from './src/backend/local/vitePlugin';
 import { LANGUAGE_CODES } from './src/i18n/languages';
 import { linguiPlugins } from './src/i18n/vitePlugin';
 import { tesseractAssetsPlugin } from './src/platform/textRecognitionAssets';
@@ -12,6 +13,7 @@ export default defineConfig({
     react(),
     tesseractAssetsPlugin(),
     firebaseBuildPlugin(),
+    pushWorkerPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -33,12 +35,15 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The handlers that show the embedded server's pushes and open their screens.
+        importScripts: [`/${PUSH_WORKER_FILE}`],
         // The app shell and its chunks load from the phone on a slow or missing network.
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
         // The text-recognition engine (about 15 MB) is cached on first use, not up front.
         globIgnores: [
           'tesseract/**',
           'firebase-messaging-sw.js',
+          PUSH_WORKER_FILE,
           'terms.html',
           'privacy-policy.html',
           // Other languages' texts and the script fonts are cached once a phone uses them.

@@ -1,9 +1,8 @@
 // An alert written by another user reaches an open app without a reload: the dot
 // appears, the alerts screen lists it, and tapping it leads to the Offers tab.
 import { describe, expect, it } from 'vitest';
-import { AppStore } from '../src/store/AppStore';
 import { AlertsScreen } from './pages/AlertsScreen';
-import { screenshot, signIn, testPhone, useAppSession } from './fixtures';
+import { screenshot, sendOfferAlert, signIn, testPhone, useAppSession } from './fixtures';
 
 describe('alerts', () => {
   const session = useAppSession();
@@ -13,21 +12,7 @@ describe('alerts', () => {
     const shell = await signIn(page, { number: testPhone(1), role: 'Worker' });
     expect(await shell.alertsDot.count()).toBe(0);
 
-    const workerUid = (await app.testServer.signIn(app.testServer.newBackend(), 1)).uid;
-    const employerBackend = app.testServer.newBackend();
-    await app.testServer.signIn(employerBackend, 2);
-    const employer = new AppStore(employerBackend);
-    await employer.restored;
-    await employer.login('employer', testPhone(2));
-    await employer.createNotification(
-      workerUid,
-      'offer_OFF-1_match',
-      'New matching work offer',
-      'Mason needed in Kothrud',
-      'offer_match',
-      'OFF-1',
-    );
-    employer.dispose();
+    await sendOfferAlert(app, { from: 2, to: 1, offerId: 'OFF-1', body: 'Mason needed in Kothrud' });
 
     await shell.alertsDot.waitFor();
     await screenshot(page, 'alerts-01-dot');

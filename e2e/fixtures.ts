@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import type { KarveloServer } from '../server/app';
 import type { ServerSettings } from '../server/settings';
 import { TEST_CODE, startTestServer, testPhone, type TestServer } from '../server/test/testServer';
+import { AppStore } from '../src/store/AppStore';
 import { LoginScreen } from './pages/LoginScreen';
 import { ShellScreen } from './pages/ShellScreen';
 
@@ -208,3 +209,32 @@ export async function interceptLinks(target: Page | BrowserContext): Promise<voi
 /** The links recorded by interceptLinks, in order. */
 export const openedLinks = (page: Page) =>
   page.evaluate(() => (window as unknown as { __openedLinks: string[] }).__openedLinks);
+
+/**
+ * Writes an offer alert to test number `to` as an employer's app does (signed in as test number
+ * `from`); resolves with the recipient's account id once it is stored.
+ */
+export async function sendOfferAlert(
+  app: RunningApp,
+  { from, to, offerId, body }: { from: number; to: number; offerId: string; body: string },
+): Promise<string> {
+  const recipient = (await app.testServer.signIn(app.testServer.newBackend(), to)).uid;
+  const backend = app.testServer.newBackend();
+  await app.testServer.signIn(backend, from);
+  const employer = new AppStore(backend);
+  try {
+    await employer.restored;
+    await employer.login('employer', testPhone(from));
+    await employer.createNotification(
+      recipient,
+      `offer_${offerId}_match`,
+      'New matching work offer',
+      body,
+      'offer_match',
+      offerId,
+    );
+  } finally {
+    employer.dispose();
+  }
+  return recipient;
+}

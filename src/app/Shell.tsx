@@ -16,15 +16,15 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import { Suspense, lazy } from 'react';
+import { Suspense, lazy, useEffect } from 'react';
 import type { ReactNode } from 'react';
-import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
+import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { i18n, type MessageDescriptor } from '@lingui/core';
 import { HomePage } from '../screens/home/HomePage';
 import type { AppStore } from '../store/AppStore';
 import { useAppStore } from '../store/useAppStore';
 import { KarveloTitle } from './KarveloTitle';
-import { routePaths, useOpenAlerts } from './navigation';
+import { routePaths, useOpenAlerts, useScreensOpenedByPushes } from './navigation';
 import { NAV_HEIGHT, NAV_INSET, SNACK_CONTAINER_CLASS } from './layout';
 import { pushedRoutes } from './router';
 import { Spinner } from './Spinner';
@@ -173,8 +173,19 @@ const snackAboveNav = {
   },
 };
 
+/** The address of a tab (a push opens the Offers tab): selects it and shows the shell. */
+function TabAddress({ store, tab }: { store: AppStore; tab: number }) {
+  const navigate = useNavigate();
+  useEffect(() => {
+    store.setTab(tab);
+    void navigate(routePaths.home, { replace: true });
+  }, [store, tab, navigate]);
+  return null;
+}
+
 function SignedInRoutes({ store }: { store: AppStore }) {
   const { pathname } = useLocation();
+  useScreensOpenedByPushes();
   const onShell = pathname === routePaths.home;
   return (
     <Suspense fallback={<Spinner />}>
@@ -186,6 +197,7 @@ function SignedInRoutes({ store }: { store: AppStore }) {
       </Box>
       <Routes>
         <Route path={routePaths.home} element={null} />
+        <Route path={routePaths.offers} element={<TabAddress store={store} tab={1} />} />
         {pushedRoutes.map((route) => (
           <Route key={route.path} path={route.path} element={route.render(store)} />
         ))}

@@ -1,9 +1,9 @@
 // Every route path of the app and the ways screens move between them. Pushed pages
 // live in browser history, so browser and Android back pop them.
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { type NavigateFunction, useLocation, useNavigate } from 'react-router';
 import { Worker, type WorkerFields } from '../model/records';
-import { routePaths } from './paths';
+import { OPEN_SCREEN_MESSAGE, pushScreenPath, routePaths } from './paths';
 
 export { routePaths } from './paths';
 
@@ -55,4 +55,20 @@ export function workerFromHistoryState(state: unknown, uid: string): Worker | nu
   const fields = (state as WorkerDetailState).worker;
   if (typeof fields !== 'object' || fields === null || fields.uid !== uid) return null;
   return new Worker(fields);
+}
+
+/** A tapped push notification shows its screen in the window already open (the service worker asks). */
+export function useScreensOpenedByPushes(): void {
+  const navigate = useNavigate();
+  useEffect(() => {
+    const worker = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+    if (!worker) return;
+    const onMessage = (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; screen?: unknown } | null;
+      if (data?.type === OPEN_SCREEN_MESSAGE) void navigate(pushScreenPath(data.screen));
+    };
+    worker.addEventListener('message', onMessage);
+    worker.startMessages();
+    return () => worker.removeEventListener('message', onMessage);
+  }, [navigate]);
 }

@@ -1,37 +1,20 @@
 // Build side of the firebase backend (Node only, never in the app bundle): refuses a firebase
 // build whose project settings are missing, builds the push service worker next to the app and
 // writes the policy pages for the hosting.
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Plugin, type ResolvedConfig } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
 // Build time only: hosting serves the same policy pages as the embedded server, as static files.
 // eslint-disable-next-line no-restricted-imports
 import { renderPolicyPage } from '../../../server/legal/pages';
+import { buildWorkerScript, workerCode } from '../workerBuild';
 import { MESSAGING_SW_URL } from './messagingPaths';
 import { missingSettingsMessage, readEmulators, readFirebaseSettings } from './options';
 
 const SW_ENTRY = fileURLToPath(new URL('./sw.ts', import.meta.url));
 const SW_FILE = MESSAGING_SW_URL.slice(1);
 
-function buildWorker(config: ResolvedConfig, write: boolean) {
-  return build({
-    configFile: false,
-    root: config.root,
-    mode: config.mode,
-    envDir: config.envDir,
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      outDir: path.resolve(config.root, config.build.outDir),
-      emptyOutDir: false,
-      copyPublicDir: false,
-      write,
-      target: 'es2022',
-      // A classic script: every browser with push support runs it.
-      lib: { entry: SW_ENTRY, formats: ['iife'], name: 'karveloPushWorker', fileName: () => SW_FILE },
-    },
-  });
-}
+const buildWorker = (config: ResolvedConfig, write: boolean) =>
+  buildWorkerScript(config, SW_ENTRY, SW_FILE, write);
 
 /** True when the build's settings select the firebase backend. */
 export function firebaseSelected(env: Readonly<Record<string, string | undefined>>): boolean {
@@ -66,13 +49,8 @@ export function firebaseBuildPlugin(): Plugin {
         }
         buildWorker(config, false)
           .then((output) => {
-            const chunk = [output]
-              .flat()
-              .flatMap((o) => ('output' in o ? o.output : []))
-              .find((item) => item.type === 'chunk');
-            if (!chunk || chunk.type !== 'chunk') throw new Error('The push service worker did not build.');
             res.setHeader('content-type', 'text/javascript');
-            res.end(chunk.code);
+            res.end(workerCode(output));
           })
           .catch(next);
       });

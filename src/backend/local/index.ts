@@ -12,6 +12,7 @@ import {
 import { Connection, type WebSocketConstructor } from './connection';
 import { localDatabase } from './database';
 import { createHttpClient, memoryStorage, type KeyValueStorage } from './http';
+import { browserPushSubscription } from './pushSubscription';
 
 export { memoryStorage, type KeyValueStorage } from './http';
 export type { WebSocketConstructor } from './connection';
@@ -164,6 +165,21 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   } satisfies Storage;
 
   let lastToken: string | null = storage.getItem(PUSH_TOKEN_KEY);
+  /**
+   * Behind the token: the browser's push subscription joins the device's entry, so alerts
+   * reach the phone with the app closed. The service worker may still be installing, and a
+   * refusal, a browser without push or an unreachable push service only leave the device
+   * with alerts while the app is open; the next session tries once more.
+   */
+  const subscribeDevice = (token: string) => {
+    const session = http.token;
+    browserPushSubscription(http)
+      .then(async (subscription) => {
+        if (!subscription || http.token !== session) return;
+        await http.json('messaging', 'POST', '/api/messaging/token', { token, subscription });
+      })
+      .catch(() => undefined);
+  };
   const refreshListeners = new Set<(token: string) => void>();
   const messaging = {
     async requestPermission(): Promise<NotificationPermission> {
@@ -184,6 +200,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
       lastToken = answer.token;
       storage.setItem(PUSH_TOKEN_KEY, answer.token);
       if (changed) for (const listener of [...refreshListeners]) listener(answer.token);
+      subscribeDevice(answer.token);
       return answer.token;
     },
     onTokenRefresh(listener: (token: string) => void) {
