@@ -50,23 +50,35 @@ async function pushContext(browser: Browser, url: string, device?: TestDevice) {
   if (device) {
     // Stands in for the browser's push service, which headless Chromium cannot reach.
     await context.addInitScript((subscription: TestDevice['subscription']) => {
-      const asked: string[] = [];
-      (window as unknown as { __subscribedWith: string[] }).__subscribedWith = asked;
-      PushManager.prototype.getSubscription = () => Promise.resolve(null);
+      const state = { subscribedWith: [] as string[], unsubscribed: 0 };
+      (window as unknown as { __push: typeof state }).__push = state;
+      const made = (endpoint: string, key: ArrayBuffer) =>
+        ({
+          endpoint,
+          options: { applicationServerKey: key, userVisibleOnly: true },
+          toJSON: () => ({ endpoint, keys: subscription.keys }),
+          unsubscribe: () => {
+            state.unsubscribed++;
+            current = null;
+            return Promise.resolve(true);
+          },
+        }) as unknown as PushSubscription;
+      // The browser still holds a subscription made for a key the server no longer has.
+      let current: PushSubscription | null = made(
+        `${subscription.endpoint}-old`,
+        new Uint8Array(65).fill(4).buffer,
+      );
+      PushManager.prototype.getSubscription = () => Promise.resolve(current);
       PushManager.prototype.subscribe = function (options?: PushSubscriptionOptionsInit) {
         const key = new Uint8Array(options?.applicationServerKey as ArrayBuffer);
-        asked.push(
+        state.subscribedWith.push(
           btoa(String.fromCharCode(...key))
             .replace(/\+/g, '-')
             .replace(/\//g, '_')
             .replace(/=+$/, ''),
         );
-        return Promise.resolve({
-          endpoint: subscription.endpoint,
-          options: { applicationServerKey: key.buffer, userVisibleOnly: true },
-          toJSON: () => ({ endpoint: subscription.endpoint, keys: subscription.keys }),
-          unsubscribe: () => Promise.resolve(true),
-        } as unknown as PushSubscription);
+        current = made(subscription.endpoint, key.buffer);
+        return Promise.resolve(current);
       };
     }, device.subscription);
   }
@@ -161,9 +173,10 @@ describe('pushes to a closed app', () => {
       };
       const workerUid = (await app.testServer.signIn(app.testServer.newBackend(), 1)).uid;
       await expect.poll(() => subscriptions(workerUid), { timeout: 15_000 }).toBe(1);
-      expect(
-        await page.evaluate(() => (window as unknown as { __subscribedWith: string[] }).__subscribedWith),
-      ).toEqual([publicKey]);
+      expect(await page.evaluate(() => (window as unknown as { __push: object }).__push)).toEqual({
+        subscribedWith: [publicKey],
+        unsubscribed: 1,
+      });
 
       // The app is closed; an employer's offer alert reaches the push service, encrypted.
       await page.goto('about:blank');
