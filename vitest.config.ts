@@ -12,7 +12,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'functions/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'functions/**/*.test.ts', 'scripts/**/*.test.ts'],
           // Tests that sign real users in against a real server share the machine with the whole suite.
           testTimeout: 30_000,
           hookTimeout: 60_000,
