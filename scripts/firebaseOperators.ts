@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth, type UserRecord } from 'firebase-admin/auth';
 import { FieldValue, getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { indianMobile } from '../server/phone';
+import { indianMobile } from '../src/shared/phone';
 
 export const OPERATOR_CLAIM = 'operator';
 export const AUDIT_COLLECTION = 'operatorAudit';

@@ -11,23 +11,26 @@ import { recordKycVerdict } from '../kyc/verdicts';
 import type { PushTokens } from '../messaging';
 import { indianMobile } from '../phone';
 import { statementCache } from '../sql';
-import type {
-  AccountStatusAction,
-  AccountSummary,
-  AuditEntry,
-  DeletionRequest,
-  OperatorAction,
-  ReportAction,
-  ReportGroup,
-  ReviewItem,
+import {
+  DELETED_ACCOUNT_NAME,
+  IDENTITY_ALERT_TITLES,
+  NEW_PHOTO_MESSAGE,
+  approvedMessage,
+  identityAlertFields,
+  type AccountStatusAction,
+  type AccountSummary,
+  type AuditEntry,
+  type DeletionRequest,
+  type OperatorAction,
+  type ReportAction,
+  type ReportGroup,
+  type ReviewItem,
 } from '../../src/shared/operators';
 import type { WriteOp } from '../../src/shared/protocol';
 import type { DocumentStore } from '../store/store';
 
 const SERVER_TIME: Encoded = { st: 1 };
-const DELETED_NAME = 'Deleted account';
-export const NEW_PHOTO_MESSAGE =
-  'Please upload a new, clear photo of your identity document. Admin review needed.';
+export { NEW_PHOTO_MESSAGE };
 
 export type { AccountStatusAction, ReportAction } from '../../src/shared/operators';
 
@@ -171,7 +174,7 @@ export class Operators {
         'No document number was read from this photo: ask for a new photo instead.',
       );
     }
-    const message = `${verdict.idType} verified by admin review.`;
+    const message = approvedMessage(verdict.idType);
     const recorded = recordKycVerdict(this.deps.store, {
       uid,
       idType: verdict.idType,
@@ -191,7 +194,7 @@ export class Operators {
       { idDone: true, idCheckStatus: 'verified', idCheckMessage: message },
       'approved',
       {
-        title: 'Identity verified',
+        title: IDENTITY_ALERT_TITLES.approved,
         body: message,
       },
     );
@@ -203,7 +206,7 @@ export class Operators {
     if (!message) throw new InputError('Give the reason the user will see.');
     this.settleVerdict(uid, message);
     this.settleProfile(uid, { idDone: false, idCheckStatus: 'review', idCheckMessage: message }, 'rejected', {
-      title: 'Identity check rejected',
+      title: IDENTITY_ALERT_TITLES.rejected,
       body: message,
     });
     this.audit(operator, 'reject-identity', uid, message);
@@ -215,7 +218,7 @@ export class Operators {
       uid,
       { idDone: false, idCheckStatus: 'review', idCheckMessage: NEW_PHOTO_MESSAGE },
       'photo_requested',
-      { title: 'New identity photo needed', body: NEW_PHOTO_MESSAGE },
+      { title: IDENTITY_ALERT_TITLES.photo_requested, body: NEW_PHOTO_MESSAGE },
     );
     this.audit(operator, 'ask-new-photo', uid, '');
   }
@@ -281,18 +284,7 @@ export class Operators {
     return {
       op: 'set',
       path: `users/${uid}/notifications/identity-${Date.now()}`,
-      fields: {
-        recipientUid: uid,
-        senderUid: '',
-        senderPublicId: '',
-        title,
-        body,
-        type: 'identity',
-        offerId: '',
-        workerPublicId: '',
-        read: false,
-        createdAt: SERVER_TIME,
-      },
+      fields: { ...identityAlertFields(uid, title, body), createdAt: SERVER_TIME },
     };
   }
 
@@ -501,7 +493,12 @@ export class Operators {
       writes.push({
         op: 'set',
         path: `workOffers/${offer.id}`,
-        fields: { status: 'closed', employerName: DELETED_NAME, employerPhone: '', updatedAt: SERVER_TIME },
+        fields: {
+          status: 'closed',
+          employerName: DELETED_ACCOUNT_NAME,
+          employerPhone: '',
+          updatedAt: SERVER_TIME,
+        },
       });
     }
     // Offers the person connected to keep the connection, without the name, number or photo.
@@ -513,7 +510,7 @@ export class Operators {
         if (entry === null || typeof entry !== 'object' || !('m' in entry) || text(entry.m, 'uid') !== uid)
           return entry;
         changed = true;
-        return { m: { ...entry.m, name: DELETED_NAME, phone: '', photoUrl: '' } };
+        return { m: { ...entry.m, name: DELETED_ACCOUNT_NAME, phone: '', photoUrl: '' } };
       });
       if (changed)
         writes.push({ op: 'set', path: `workOffers/${offer.id}`, fields: { acceptedWorkers: cleaned } });

@@ -10,7 +10,7 @@ export type ReportAction = (typeof REPORT_ACTIONS)[number];
 export const ACCOUNT_STATUS_ACTIONS = ['suspend', 'reinstate', 'block', 'unblock'] as const;
 export type AccountStatusAction = (typeof ACCOUNT_STATUS_ACTIONS)[number];
 
-/** The actions the audit log records. */
+/** The actions the audit log records (the last three: Firebase sign-ins, from the shell). */
 export type OperatorAction =
   | 'add-operator'
   | 'remove-operator'
@@ -19,7 +19,43 @@ export type OperatorAction =
   | 'ask-new-photo'
   | `reports-${ReportAction}`
   | AccountStatusAction
-  | 'carry-out-deletion';
+  | 'carry-out-deletion'
+  | 'end-sessions'
+  | 'restore-sign-in'
+  | 'delete-sign-in';
+
+/** The name an erased account leaves on offers and connections. */
+export const DELETED_ACCOUNT_NAME = 'Deleted account';
+
+/** The identity-check message of a document an operator asked to photograph again. */
+export const NEW_PHOTO_MESSAGE =
+  'Please upload a new, clear photo of your identity document. Admin review needed.';
+
+/** The identity-check message of a document an operator approved. */
+export const approvedMessage = (idType: string): string => `${idType} verified by admin review.`;
+
+/**
+ * The alert an operator's decision on an identity document sends, from nobody in particular;
+ * each backend adds its own `createdAt`.
+ */
+export const identityAlertFields = (recipientUid: string, title: string, body: string) => ({
+  recipientUid,
+  senderUid: '',
+  senderPublicId: '',
+  title,
+  body,
+  type: 'identity',
+  offerId: '',
+  workerPublicId: '',
+  read: false,
+});
+
+/** The titles of the alerts an operator's decision on an identity document sends. */
+export const IDENTITY_ALERT_TITLES = {
+  approved: 'Identity verified',
+  rejected: 'Identity check rejected',
+  photo_requested: 'New identity photo needed',
+} as const;
 
 /** A verdict on an identity photo: the app's own check, or the server's reading. */
 export type VerdictSummary = Readonly<{ status: string; message: string }>;

@@ -215,6 +215,60 @@ export async function startFirestoreEmulator(
   };
 }
 
+interface StorageEmulatorLike {
+  readonly adminStorageLayer: unknown;
+}
+
+/**
+ * The Storage emulator's API of firebase-tools, in this process, with every request let through:
+ * its rules evaluation is a separate Java runtime that firebase-tools downloads, which cannot be
+ * had offline. It serves the adapter's own Storage calls; storage.rules are not evaluated here.
+ */
+export async function startStorageApiEmulator(): Promise<Started<RunningEmulator>> {
+  const base = 'firebase-tools/lib/emulator';
+  let modules: {
+    StorageEmulator: new (args: Record<string, unknown>) => StorageEmulatorLike;
+    createApp: (projectId: string, emulator: unknown) => Promise<ExpressLike>;
+    registry: { set(name: string, instance: unknown): void; clear(name: string): void };
+  };
+  try {
+    modules = {
+      StorageEmulator: (
+        require(`${base}/storage/index.js`) as { StorageEmulator: typeof modules.StorageEmulator }
+      ).StorageEmulator,
+      createApp: (require(`${base}/storage/server.js`) as { createApp: typeof modules.createApp }).createApp,
+      registry: (require(`${base}/registry.js`) as { EmulatorRegistry: typeof modules.registry })
+        .EmulatorRegistry,
+    };
+  } catch (error) {
+    return { reason: `firebase-tools is not installed (${(error as Error).message.split('\n')[0]})` };
+  }
+  const port = await freePort();
+  const emulator = new modules.StorageEmulator({ projectId: EMULATOR_PROJECT, host: '127.0.0.1', port });
+  // The administrator's layer lets every request through; any ruleset at all lets them in.
+  Object.defineProperty(emulator, 'storageLayer', { get: () => emulator.adminStorageLayer });
+  Object.defineProperty(emulator, 'rulesManager', { value: { getRuleset: () => ({}) } });
+  // Object metadata names the emulator's own address.
+  modules.registry.set('storage', emulator);
+  const app = await modules.createApp(EMULATOR_PROJECT, emulator);
+  const server = app.listen(port, '127.0.0.1');
+  await new Promise<void>((resolve, reject) => {
+    server.once('listening', resolve);
+    server.once('error', reject);
+  });
+  return {
+    emulator: {
+      address: `127.0.0.1:${port}`,
+      close: () =>
+        new Promise<void>((resolve) => {
+          modules.registry.clear('storage');
+          server.closeAllConnections();
+          server.close(() => resolve());
+        }),
+    },
+  };
+}
+
 export interface Emulators {
   readonly auth: AuthEmulator;
   readonly firestore: FirestoreEmulator;
@@ -249,7 +303,7 @@ const stubVerifier: VerifierFactory = () =>
   }) as ReturnType<VerifierFactory>;
 
 /** The firebase adapter over the emulators, as the shared backend suites drive it. */
-export function emulatorHarness(emulators: Emulators, appPrefix: string) {
+export function emulatorHarness(emulators: Emulators, appPrefix: string, storage?: RunningEmulator) {
   const backends: FirebaseBackend[] = [];
   /** With the real verifier, the reCAPTCHA on the login screen's send button. */
   const newBackend = (realVerifier = false): FirebaseBackend => {
@@ -267,7 +321,11 @@ export function emulatorHarness(emulators: Emulators, appPrefix: string) {
         vapidKey: 'unused-without-push',
       },
       verifier: realVerifier ? undefined : stubVerifier,
-      emulators: { auth: emulators.auth.address, firestore: emulators.firestore.address },
+      emulators: {
+        auth: emulators.auth.address,
+        firestore: emulators.firestore.address,
+        storage: storage?.address,
+      },
     });
     backends.push(backend);
     return backend;
@@ -278,7 +336,7 @@ export function emulatorHarness(emulators: Emulators, appPrefix: string) {
     seed: (docPath, fields) => emulators.firestore.seed(docPath, fields),
     async close() {
       await Promise.all(backends.map((backend) => backend.close()));
-      await emulators.close();
+      await Promise.all([emulators.close(), storage?.close()]);
     },
   } satisfies BackendHarness & { newBackend(realVerifier?: boolean): FirebaseBackend };
 }

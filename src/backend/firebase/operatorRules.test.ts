@@ -11,6 +11,7 @@ import { codeOf } from '../../test/errors';
 import { grantOperator } from '../../test/firebaseOperator';
 import { testPhone } from '../../test/signIn';
 import { kycLockId } from '../../shared/ids';
+import { identityAlertFields } from '../../shared/operators';
 
 vi.mock('firebase/auth', async () => {
   const { createRequire } = await import('node:module');
@@ -218,18 +219,7 @@ describe.skipIf(!!reason)(reason ? `${suite} (skipped: ${reason})` : suite, () =
 
   const alert = (db: Database, s: Subject, title: string, body: string): Write => [
     `users/${s.uid}/notifications/identity-${++seq}`,
-    {
-      recipientUid: s.uid,
-      senderUid: '',
-      senderPublicId: '',
-      title,
-      body,
-      type: 'identity',
-      offerId: '',
-      workerPublicId: '',
-      read: false,
-      createdAt: db.serverTimestamp(),
-    },
+    { ...identityAlertFields(s.uid, title, body), createdAt: db.serverTimestamp() },
   ];
 
   const approved = `${ID_TYPE} verified by admin review.`;
