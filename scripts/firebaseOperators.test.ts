@@ -131,7 +131,11 @@ describe.skipIf(!!reason)(reason ? `${suite} (skipped: ${reason})` : suite, () =
     const first = await harness.signIn(harness.newBackend(), 4);
     await harness.seed(`accountDeletionRequests/${first.uid}`, { uid: first.uid, status: 'requested' });
     await expect(deleteUser(services, first.uid)).rejects.toThrow(/has not been carried out/);
+    await harness.seed(`users/${first.uid}`, { uid: first.uid, name: 'Asha', status: 'active' });
     await harness.seed(`accountDeletionRequests/${first.uid}`, { uid: first.uid, status: 'completed' });
+    // Marked done while the account still holds its data: not erased.
+    await expect(deleteUser(services, first.uid)).rejects.toThrow(/has not been carried out/);
+    await harness.seed(`users/${first.uid}`, { uid: first.uid, status: 'deleted' });
     await deleteUser(services, first.uid);
     const again = await harness.signIn(harness.newBackend(), 4);
     expect(again.uid).not.toBe(first.uid);

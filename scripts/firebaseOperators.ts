@@ -119,8 +119,15 @@ export async function restoreSignIn(services: AdminServices, typed: string): Pro
  */
 export async function deleteUser(services: AdminServices, uid: string): Promise<void> {
   if (!/^[A-Za-z0-9_-]{1,128}$/.test(uid)) throw new UsageError(`"${uid}" is not an account id.`);
-  const request = await services.db.doc(`accountDeletionRequests/${uid}`).get();
-  if (request.get('status') !== 'completed')
+  const [request, account] = await Promise.all([
+    services.db.doc(`accountDeletionRequests/${uid}`).get(),
+    services.db.doc(`users/${uid}`).get(),
+  ]);
+  // The console leaves only a tombstone (uid, status, deletedAt) once the data is erased.
+  const erased = Object.keys(account.data() ?? {}).every((key) =>
+    ['uid', 'status', 'deletedAt'].includes(key),
+  );
+  if (request.get('status') !== 'completed' || !erased)
     throw new UsageError(`The deletion request of ${uid} has not been carried out in the console yet.`);
   try {
     await services.auth.deleteUser(uid);
