@@ -26,6 +26,9 @@ vi.mock('firebase/auth', async () => {
   return import(new URL('dist/esm/index.js', `file://${root}`).href) as Promise<typeof SdkAuth>;
 });
 
+// Each command line starts tsx and the Admin SDK in a process of its own.
+vi.setConfig({ testTimeout: 120_000 });
+
 const script = fileURLToPath(new URL('./firebaseOperators.ts', import.meta.url));
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
 const rulesFile = fileURLToPath(new URL('../firebase/firestore.rules', import.meta.url));
@@ -49,7 +52,7 @@ describe.skipIf(!!reason)(reason ? `${suite} (skipped: ${reason})` : suite, () =
   let services: AdminServices;
 
   const run = (...args: string[]) =>
-    promisify(execFile)(tsx, [script, ...args], { env, timeout: 60_000 }).then(
+    promisify(execFile)(tsx, [script, ...args], { env, timeout: 90_000 }).then(
       ({ stdout }) => ({ code: 0, out: stdout }),
       (error: { code: number; stderr: string }) => ({ code: error.code, out: error.stderr }),
     );

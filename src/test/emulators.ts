@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import { createRequire } from 'node:module';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { createFirebaseBackend, type FirebaseBackend, type VerifierFactory } from '../backend/firebase';
 import type { BackendHarness } from './harness';
@@ -217,6 +218,7 @@ export async function startFirestoreEmulator(
 
 interface StorageEmulatorLike {
   readonly adminStorageLayer: unknown;
+  readonly _persistence: { reset(dir: string): void; deleteAll(): Promise<void> };
 }
 
 /**
@@ -245,6 +247,8 @@ export async function startStorageApiEmulator(): Promise<Started<RunningEmulator
   }
   const port = await freePort();
   const emulator = new modules.StorageEmulator({ projectId: EMULATOR_PROJECT, host: '127.0.0.1', port });
+  // Its files in a folder of its own, removed at close.
+  emulator._persistence.reset(fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-storage-')));
   // The administrator's layer lets every request through; any ruleset at all lets them in.
   Object.defineProperty(emulator, 'storageLayer', { get: () => emulator.adminStorageLayer });
   Object.defineProperty(emulator, 'rulesManager', { value: { getRuleset: () => ({}) } });
@@ -264,7 +268,7 @@ export async function startStorageApiEmulator(): Promise<Started<RunningEmulator
           modules.registry.clear('storage');
           server.closeAllConnections();
           server.close(() => resolve());
-        }),
+        }).then(() => emulator._persistence.deleteAll()),
     },
   };
 }
