@@ -392,7 +392,10 @@ export function firebaseOperatorConsole(deps: FirebaseOperatorDeps): OperatorCon
 
     actOnReports: (targetId: string, action: ReportAction, reason = '') =>
       run(async (phone) => {
-        const open = await find('reports', where('targetId', '==', targetId), where('status', '==', 'open'));
+        // One field per query, as the app's own: single-field indexes serve it.
+        const open = (await find('reports', where('targetId', '==', targetId))).filter(
+          (report) => text(report.data(), 'status') === 'open',
+        );
         if (open.length === 0) throw fail('not-found', 'No open reports for this account.');
         const profile = await profileByPublicId(targetId);
         if (action !== 'dismiss' && !profile)
