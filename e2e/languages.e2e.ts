@@ -216,7 +216,7 @@ describe('the app in Hindi and in every language', () => {
 
   it('shows every screen in every language within the phone screen', async () => {
     const { app, page } = session;
-    const pending = new Set(['gu', 'kn', 'ml', 'or', 'pa']);
+    const pending = new Set(['kn', 'ml', 'or', 'pa']);
     await page.goto('/');
     await new LoginScreen(page).signIn(EMPLOYER, 'Employer', TEST_CODE);
     await page.locator('.MuiBottomNavigationAction-root').first().waitFor();
