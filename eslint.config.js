@@ -22,8 +22,8 @@ const noBackendInScreens = {
   message: 'Screens call store operations; they never touch the backend.',
 };
 const noServer = { group: ['**/server/*', '**/server'], message: 'The app never imports server code.' };
-// The identity reading on the server and in the cloud function shares exactly the app's check
-// and text recognition (and the shared layer); nothing else of the app.
+// The cloud functions share exactly the app's identity check and text recognition, its
+// translations of stored texts (for pushes) and the shared layer; nothing else of the app.
 const identityShare = [
   '!**/src/kyc',
   '!**/src/kyc/*',
@@ -33,10 +33,14 @@ const identityShare = [
   '!**/src/platform/textRecognitionAssets',
   '!**/src/shared',
   '!**/src/shared/*',
+  // The app's translations of stored texts, for pushes.
+  '!**/src/i18n',
+  '!**/src/i18n/storedTextCatalogs',
 ];
 const onlyIdentityShare = {
   group: ['**/src/**', ...identityShare],
-  message: 'The identity reading shares only src/kyc and src/platform/textRecognition*.ts with the app.',
+  message:
+    'The functions share only src/kyc, src/platform/textRecognition*.ts and src/i18n/storedTextCatalogs.ts with the app.',
 };
 const noScreens = {
   group: ['**/screens', '**/screens/*'],
@@ -45,11 +49,13 @@ const noScreens = {
 
 // What server/ product code may import from src/: these paths under src/, as regular
 // expressions. Everything both sides must agree on lives in src/shared/; the server reads
-// identity photos with the app's own identity check and text recognition.
-const SRC_FOR_SERVER = ['shared/', 'kyc(/|$)', 'platform/textRecognition'];
+// identity photos with the app's own identity check and text recognition, and writes pushes
+// with the app's own translations.
+const SRC_FOR_SERVER = ['shared/', 'kyc(/|$)', 'platform/textRecognition', 'i18n/storedTextCatalogs'];
 const onlySharedSrc = {
   regex: `(^|/)src/(?!(${SRC_FOR_SERVER.join('|')}))`,
-  message: 'The server imports from src/ only src/shared/, src/kyc/ and src/platform/textRecognition*.',
+  message:
+    'The server imports from src/ only src/shared/, src/kyc/, src/platform/textRecognition* and src/i18n/storedTextCatalogs.',
 };
 // src/shared/ stands alone: no packages, no app modules, only the backend interface's value types.
 const sharedStandsAlone = [

@@ -189,3 +189,65 @@ describe('web push', () => {
     }
   });
 });
+
+describe('push texts', () => {
+  const setLanguage = (uid: string, language: string | null) =>
+    t.server.store.commit({ writes: [{ op: 'set', path: `users/${uid}`, fields: { language } }] });
+
+  it.each([
+    [
+      'hi',
+      { title: 'New matching work offer', body: 'Mason work in Whitefield. Budget Rs 900.' },
+      { title: 'आपके लायक नया काम का ऑफ़र', body: 'Whitefield में राजमिस्त्री का काम। बजट Rs 900।' },
+    ],
+    [
+      'ta',
+      {
+        title: '3 workers matched',
+        body: 'Your offer has matching workers. Open the offer to contact them.',
+      },
+      {
+        title: '3 வேலையாட்கள் பொருந்தினர்',
+        body: 'உங்கள் ஆஃபருக்குப் பொருந்தும் வேலையாட்கள் உள்ளனர். அவர்களைத் தொடர்புகொள்ள ஆஃபரைத் திறக்கவும்.',
+      },
+    ],
+    [
+      'hi',
+      {
+        title: 'Identity verified',
+        body: 'Aadhaar Card verified by admin review.',
+        type: 'identity',
+        offerId: '',
+      },
+      { title: 'पहचान वेरिफ़ाइड हो गई', body: 'एडमिन जांच से Aadhaar Card वेरिफ़ाइड हुआ।' },
+    ],
+    ['hi', { title: '', body: 'Words no app wrote.' }, { title: 'सूचना', body: 'Words no app wrote.' }],
+    [
+      null,
+      { title: 'New matching work offer', body: 'Mason work in Whitefield. Budget Rs 900.' },
+      { title: 'New matching work offer', body: 'Mason work in Whitefield. Budget Rs 900.' },
+    ],
+    [
+      'xx',
+      { title: '', body: 'Mason work in Pune. Budget Rs 1.' },
+      { title: 'Notification', body: 'Mason work in Pune. Budget Rs 1.' },
+    ],
+  ])('in the language stored as %j', async (language, fields, shown) => {
+    const worker = await subscribedDevice(t, 8);
+    setLanguage(worker.uid, language);
+    const before = pushesTo(worker.device).length;
+    alert(t, worker.uid, `texts_${before}`, fields);
+    await t.server.push.idle();
+    expect(pushesTo(worker.device)[before].payload).toMatchObject(shown);
+  });
+
+  it('cuts a long text and sends it as written', async () => {
+    const worker = await subscribedDevice(t, 8);
+    setLanguage(worker.uid, 'hi');
+    const before = pushesTo(worker.device).length;
+    const place = 'x'.repeat(3000);
+    alert(t, worker.uid, 'texts_long', { body: `Mason work in ${place}. Budget Rs 1.` });
+    await t.server.push.idle();
+    expect(pushesTo(worker.device)[before].payload.body).toBe(`Mason work in ${place}`.slice(0, 400));
+  });
+});

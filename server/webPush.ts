@@ -4,6 +4,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import webPush from 'web-push';
+import { readStoredTexts, type StoredTexts } from '../src/i18n/storedTextCatalogs';
+import { storedTextIn, UNTITLED_ALERT, type StoredTextLanguage } from '../src/shared/storedTexts';
 import type { PushSubscriptionKeys, PushTokens } from './messaging';
 import type { VapidKeys } from './secrets';
 import { statementCache } from './sql';
@@ -17,6 +19,8 @@ export interface PushSenderOptions {
   /** Pushes in flight at once. */
   readonly concurrency?: number;
   readonly firstRetryMs?: number;
+  /** The app's translations; read from its catalogs when not given. */
+  readonly texts?: StoredTexts;
 }
 
 interface QueueRow {
@@ -51,13 +55,20 @@ const IDLE_POLL_MS = 30_000;
 const OFFER_TTL_S = 24 * 60 * 60;
 const OTHER_TTL_S = 3 * 24 * 60 * 60;
 
+/** The longest alert text translated; a longer one (no text the app writes) is sent as written. */
+const MATCHED_CHARS = 600;
+
 const text = (value: unknown, max: number): string =>
   typeof value === 'string' ? [...value].slice(0, max).join('') : '';
 
-/** The push for one alert document (fields in wire form: plain strings stay plain). */
+/**
+ * The push for one alert document (fields in wire form: plain strings stay plain), its
+ * stored English texts in the recipient's language.
+ */
 export function alertPush(
   alertId: string,
   alert: Record<string, unknown>,
+  language: StoredTextLanguage,
 ): {
   payload: PushPayload;
   ttl: number;
@@ -68,9 +79,10 @@ export function alertPush(
   const payload: PushPayload = {
     alertId,
     type,
-    // A push carries at most about 4 KB; the alerts page shows the whole text.
-    title: text(alert.title, 120) || 'Notification',
-    body: text(alert.body, 400),
+    // A push carries at most about 4 KB; the alerts page shows the whole text. The texts are
+    // cut before they are matched too, which keeps the matching short whatever a sender wrote.
+    title: text(storedTextIn(text(alert.title, MATCHED_CHARS) || UNTITLED_ALERT, language), 120),
+    body: text(storedTextIn(text(alert.body, MATCHED_CHARS), language), 400),
     offerId,
     screen: offerId ? 'offers' : 'alerts',
   };
@@ -96,6 +108,7 @@ export class PushSender {
   private timerAt = 0;
   private closed = false;
   private readonly idleWaiters: (() => void)[] = [];
+  private readonly texts: StoredTexts;
 
   constructor(
     private readonly store: DocumentStore,
@@ -103,6 +116,7 @@ export class PushSender {
     private readonly options: PushSenderOptions,
   ) {
     this.concurrency = options.concurrency ?? 32;
+    this.texts = options.texts ?? readStoredTexts();
     this.sql = statementCache(store.db);
     store.onApply((changes) => this.enqueue(changes));
     store.onCommit(() => this.schedule(0));
@@ -127,7 +141,9 @@ export class PushSender {
       try {
         const devices = this.tokens.subscribedDevices(parts[1]);
         if (devices.length === 0) continue;
-        const { payload, ttl, urgency } = alertPush(parts[3], change.after!);
+        // In the language the recipient reads now; English when none is stored.
+        const language = this.texts.language(this.store.get(`users/${parts[1]}`).data.language);
+        const { payload, ttl, urgency } = alertPush(parts[3], change.after!, language);
         const json = JSON.stringify(payload);
         const stamp = JSON.stringify(change.after!.createdAt ?? null);
         const now = Date.now();

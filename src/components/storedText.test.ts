@@ -6,6 +6,7 @@ import { checkKycDocument } from '../kyc';
 import { employerMatchTitle } from '../store/offers';
 import { ratingAlertBody } from '../store/ratings';
 import { LOCK_HELD_MESSAGE } from '../kyc/verdict';
+import { IDENTITY_ALERT_TITLES, NEW_PHOTO_MESSAGE, approvedMessage } from '../shared/operators';
 import { storedText } from './storedText';
 
 describe('stored English texts', () => {
@@ -21,6 +22,9 @@ describe('stored English texts', () => {
     'Mason work',
     '2 day',
     LOCK_HELD_MESSAGE,
+    IDENTITY_ALERT_TITLES.approved,
+    approvedMessage('PAN Card'),
+    NEW_PHOTO_MESSAGE,
   ])('%j reads the same in English', async (text) => {
     await activateLanguage('en');
     expect(storedText(text)).toBe(text);
@@ -37,6 +41,9 @@ describe('stored English texts', () => {
       [ratingAlertBody('Suresh', 4), 'Suresh ने आपकी प्रोफ़ाइल को 4 स्टार दिए।'],
       ['Rs 300/hourly', 'Rs 300/घंटे के हिसाब से'],
       ['Plumber work', 'प्लंबर का काम'],
+      [IDENTITY_ALERT_TITLES.rejected, 'पहचान जांच नामंज़ूर हुई'],
+      [approvedMessage('PAN Card'), 'एडमिन जांच से PAN Card वेरिफ़ाइड हुआ।'],
+      [IDENTITY_ALERT_TITLES.photo_requested, 'पहचान दस्तावेज़ की नई फोटो चाहिए'],
       ['Own title work', 'Own title work'],
       ['A name the app never wrote', 'A name the app never wrote'],
     ])('%j reads %j', (stored, shown) => {

@@ -29,7 +29,7 @@ export const DELETED_ACCOUNT_NAME = 'Deleted account';
 
 /** The identity-check message of a document an operator asked to photograph again. */
 export const NEW_PHOTO_MESSAGE =
-  'Please upload a new, clear photo of your identity document. Admin review needed.';
+  /*i18n*/ 'Please upload a new, clear photo of your identity document. Admin review needed.';
 
 /** The identity-check message of a document an operator approved. */
 export const approvedMessage = (idType: string): string => `${idType} verified by admin review.`;
@@ -50,11 +50,11 @@ export const identityAlertFields = (recipientUid: string, title: string, body: s
   read: false,
 });
 
-/** The titles of the alerts an operator's decision on an identity document sends. */
+/** The titles of the alerts an operator's decision on an identity document sends (each shown translated). */
 export const IDENTITY_ALERT_TITLES = {
-  approved: 'Identity verified',
-  rejected: 'Identity check rejected',
-  photo_requested: 'New identity photo needed',
+  approved: /*i18n*/ 'Identity verified',
+  rejected: /*i18n*/ 'Identity check rejected',
+  photo_requested: /*i18n*/ 'New identity photo needed',
 } as const;
 
 /** A verdict on an identity photo: the app's own check, or the server's reading. */
