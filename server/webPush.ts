@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import webPush from 'web-push';
 import { readStoredTexts, type StoredTexts } from '../src/i18n/storedTextCatalogs';
-import { storedTextIn, UNTITLED_ALERT, type StoredTextLanguage } from '../src/shared/storedTexts';
+import { alertPush } from '../src/shared/alertPush';
 import type { PushSubscriptionKeys, PushTokens } from './messaging';
 import type { VapidKeys } from './secrets';
 import { statementCache } from './sql';
@@ -35,60 +35,11 @@ interface QueueRow {
   subscription: string | null;
 }
 
-/** What the service worker gets: enough to show the alert and open the right screen. */
-export interface PushPayload {
-  readonly alertId: string;
-  readonly type: string;
-  readonly title: string;
-  readonly body: string;
-  readonly offerId: string;
-  /** "offers" or "alerts". */
-  readonly screen: string;
-}
-
 const MAX_ATTEMPTS = 8;
 const FIRST_RETRY_MS = 5_000;
 const MAX_RETRY_MS = 60 * 60 * 1000;
 const REQUEST_TIMEOUT_MS = 15_000;
 const IDLE_POLL_MS = 30_000;
-/** A work offer is filled within the day; other alerts stay worth a look for a few days. */
-const OFFER_TTL_S = 24 * 60 * 60;
-const OTHER_TTL_S = 3 * 24 * 60 * 60;
-
-/** The longest alert text translated; a longer one (no text the app writes) is sent as written. */
-const MATCHED_CHARS = 600;
-
-const text = (value: unknown, max: number): string =>
-  typeof value === 'string' ? [...value].slice(0, max).join('') : '';
-
-/**
- * The push for one alert document (fields in wire form: plain strings stay plain), its
- * stored English texts in the recipient's language.
- */
-export function alertPush(
-  alertId: string,
-  alert: Record<string, unknown>,
-  language: StoredTextLanguage,
-): {
-  payload: PushPayload;
-  ttl: number;
-  urgency: 'high' | 'normal';
-} {
-  const type = text(alert.type, 40) || 'general';
-  const offerId = text(alert.offerId, 200);
-  const payload: PushPayload = {
-    alertId,
-    type,
-    // A push carries at most about 4 KB; the alerts page shows the whole text. The texts are
-    // cut before they are matched too, which keeps the matching short whatever a sender wrote.
-    title: text(storedTextIn(text(alert.title, MATCHED_CHARS) || UNTITLED_ALERT, language), 120),
-    body: text(storedTextIn(text(alert.body, MATCHED_CHARS), language), 400),
-    offerId,
-    screen: offerId ? 'offers' : 'alerts',
-  };
-  const timely = type === 'offer_match' || type === 'offer_connected' || type === 'employer_match';
-  return { payload, ttl: offerId ? OFFER_TTL_S : OTHER_TTL_S, urgency: timely ? 'high' : 'normal' };
-}
 
 /** Retry-After in seconds or as a date; null when absent or unreadable. */
 function retryAfterMs(header: string | null): number | null {
