@@ -29,11 +29,15 @@ export async function seededEmployer(app: RunningApp, number: string, name: stri
   return backend;
 }
 
-/** The employer posts an offer and the worker connects to it, each through their own session. */
+/**
+ * The employer posts an offer and the worker connects to it, each through their own session;
+ * `interest` goes over the worker's entry on the offer.
+ */
 export async function connectWorker(
   employer: LocalBackend,
   worker: LocalBackend,
   offerId: string,
+  interest: WriteFields = {},
 ): Promise<void> {
   const employerUid = employer.auth.currentUser!.uid;
   const workerUid = worker.auth.currentUser!.uid;
@@ -59,7 +63,7 @@ export async function connectWorker(
   await db.set(
     db.doc(`workOffers/${offerId}`),
     {
-      acceptedWorkers: db.arrayUnion({ uid: workerUid, publicId: '', name: 'Worker' }),
+      acceptedWorkers: db.arrayUnion({ uid: workerUid, publicId: '', name: 'Worker', ...interest }),
       acceptedWorkerUids: db.arrayUnion(workerUid),
       acceptedCount: db.increment(1),
       updatedAt: db.serverTimestamp(),

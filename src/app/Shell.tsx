@@ -107,11 +107,11 @@ export function Shell({ store }: { store: AppStore }) {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar>
-        <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
+        <Toolbar variant="dense" sx={{ position: 'relative', justifyContent: 'center' }}>
           <Box component="h1" sx={{ m: 0, display: 'flex' }} aria-label="Karvelo">
             <KarveloTitle size={22} />
           </Box>
-          <Box sx={{ position: 'absolute', right: 8 }}>
+          <Box sx={{ position: 'absolute', right: 4 }}>
             <AlertsButton store={store} />
           </Box>
         </Toolbar>

@@ -1,6 +1,7 @@
-// The one MUI theme, built from the brand colours.
+// The one MUI theme, built from the brand colours. Texts keep at least 4.5:1 against what
+// they sit on, and every control a finger hits is at least TAP_TARGET square.
 import { SCRIPT_FONT_FAMILIES } from '../i18n/languages';
-import { createTheme } from '@mui/material/styles';
+import { alpha, createTheme } from '@mui/material/styles';
 
 const brand = {
   primary: '#0F766E',
@@ -11,16 +12,23 @@ const brand = {
   hairline: '#E2E8F0',
 } as const;
 
+/** The smallest side of anything a finger taps, in CSS pixels. */
+export const TAP_TARGET = 48;
+
 /** Colours beyond MUI's own palette slots; in `sx` as `'tones.paleTint'` and so on. */
 export interface Tones {
   /** Pale brand tint behind selected or done items. */
   readonly paleTint: string;
   /** Neutral fill behind inactive items (an unverified badge, a read alert). */
   readonly neutralFill: string;
-  /** Slate grey of public ids and locked icons. */
+  /** Slate grey of public ids and locked icons, dark enough for small text on white and pale tint. */
   readonly slate: string;
   /** Rating stars. */
   readonly star: string;
+  /** The accent deepened for text on white and for fills under white text (the accent itself is 3.7:1). */
+  readonly accentInk: string;
+  /** Fill of boxes inside a primary panel, under white text. */
+  readonly primaryDeep: string;
 }
 
 declare module '@mui/material/styles' {
@@ -40,7 +48,14 @@ export const theme = createTheme({
     background: { default: brand.background, paper: '#FFFFFF' },
     text: { primary: brand.darkText },
     divider: brand.hairline,
-    tones: { paleTint: brand.paleTint, neutralFill: '#F1F5F9', slate: '#607D8B', star: '#F59E0B' },
+    tones: {
+      paleTint: brand.paleTint,
+      neutralFill: '#F1F5F9',
+      slate: '#546E7A',
+      star: '#F59E0B',
+      accentInk: '#C44421',
+      primaryDeep: '#0B5F58',
+    },
   },
   shape: { borderRadius: 14 },
   typography: {
@@ -79,6 +94,39 @@ export const theme = createTheme({
       styleOverrides: {
         root: { minHeight: 50, borderRadius: 14 },
         outlined: { borderColor: brand.hairline },
+      },
+    },
+    // A locked field's hint still has to be read (the default disabled grey is 2.7:1).
+    MuiFormHelperText: {
+      styleOverrides: {
+        root: ({ theme }) => ({ '&.Mui-disabled': { color: theme.palette.text.secondary } }),
+      },
+    },
+    MuiIconButton: {
+      styleOverrides: { root: { minWidth: TAP_TARGET, minHeight: TAP_TARGET } },
+    },
+    MuiToggleButton: {
+      styleOverrides: { root: { minHeight: TAP_TARGET } },
+    },
+    MuiSlider: {
+      styleOverrides: {
+        // The thumb is a transparent TAP_TARGET square around the visible 20 px knob.
+        thumb: {
+          width: TAP_TARGET,
+          height: TAP_TARGET,
+          backgroundColor: 'transparent',
+          '&::before': {
+            width: 20,
+            height: 20,
+            backgroundColor: 'currentColor',
+          },
+          '&::after': { width: TAP_TARGET, height: TAP_TARGET },
+          '&:hover, &.Mui-focusVisible, &.Mui-active': { boxShadow: 'none' },
+          '&:hover::before, &.Mui-focusVisible::before': {
+            boxShadow: `0 0 0 8px ${alpha(brand.primary, 0.16)}`,
+          },
+          '& .MuiSlider-valueLabel': { top: 4 },
+        },
       },
     },
   },

@@ -1,10 +1,8 @@
 import { displayName } from '../model/catalog';
 import Box from '@mui/material/Box';
-import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
-import ListItemButton from '@mui/material/ListItemButton';
-import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
+import { CheckRow } from './CheckRow';
 
 export interface CompactSubcategoryBoxProps {
   readonly options: readonly string[];
@@ -40,20 +38,12 @@ export function CompactSubcategoryBox({
         return (
           <Fragment key={name}>
             {index > 0 && <Divider />}
-            <ListItemButton dense onClick={() => onChanged(name, !ticked)} sx={{ py: 0, pl: 0.5 }}>
-              <Checkbox
-                size="small"
-                checked={ticked}
-                tabIndex={-1}
-                slotProps={{ input: { 'aria-label': displayName(name) } }}
-                // The row handles the tap; the checkbox must not toggle a second time.
-                onClick={(event) => event.stopPropagation()}
-                onChange={(_event, checked) => onChanged(name, checked)}
-              />
-              <Typography noWrap sx={{ fontSize: 14, minWidth: 0 }}>
-                {displayName(name)}
-              </Typography>
-            </ListItemButton>
+            <CheckRow
+              label={displayName(name)}
+              checked={ticked}
+              onChange={(checked) => onChanged(name, checked)}
+              fontSize={14}
+            />
           </Fragment>
         );
       })}

@@ -6,6 +6,7 @@ import Translate from '@mui/icons-material/Translate';
 import Box from '@mui/material/Box';
 import { useId, useState, type ChangeEvent } from 'react';
 import { errorText } from '../app/errorText';
+import { TAP_TARGET } from '../app/theme';
 import { snack } from '../app/snack';
 import { LANGUAGES, isLanguage } from '../i18n/languages';
 import type { AppStore } from '../store/AppStore';
@@ -42,6 +43,7 @@ export function LanguageChooser({ store }: { store: AppStore }) {
         sx={{
           flex: 1,
           minWidth: 0,
+          minHeight: TAP_TARGET,
           font: 'inherit',
           fontSize: 15,
           color: 'text.primary',

@@ -5,17 +5,16 @@ import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import WorkOutline from '@mui/icons-material/WorkOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { displayName } from '../model/catalog';
 import { Fragment, useState } from 'react';
+import { CheckRow } from './CheckRow';
 import { toggled } from './toggled';
 
 export interface SubcategorySelectorButtonProps {
@@ -85,11 +84,14 @@ export function SubcategorySelectorButton({
         open={working !== null}
         onClose={close}
         slotProps={{
-          paper: { sx: { maxHeight: '92vh', borderTopLeftRadius: 20, borderTopRightRadius: 20 } },
+          paper: {
+            'aria-label': label,
+            sx: { maxHeight: '92vh', borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+          },
         }}
       >
         {working !== null && (
-          <Box role="dialog" aria-label={label} sx={{ p: 2 }}>
+          <Box sx={{ p: 2 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
               <Typography sx={{ fontWeight: 700, flex: 1 }}>{label}</Typography>
               <Tooltip title={t`Close`}>
@@ -104,16 +106,11 @@ export function SubcategorySelectorButton({
                 return (
                   <Fragment key={name}>
                     {index > 0 && <Divider />}
-                    <ListItemButton onClick={() => toggle(name, !ticked)} sx={{ pl: 0.5 }}>
-                      <Checkbox
-                        checked={ticked}
-                        tabIndex={-1}
-                        slotProps={{ input: { 'aria-label': displayName(name) } }}
-                        onClick={(event) => event.stopPropagation()}
-                        onChange={(_event, checked) => toggle(name, checked)}
-                      />
-                      <Typography>{displayName(name)}</Typography>
-                    </ListItemButton>
+                    <CheckRow
+                      label={displayName(name)}
+                      checked={ticked}
+                      onChange={(checked) => toggle(name, checked)}
+                    />
                   </Fragment>
                 );
               })}

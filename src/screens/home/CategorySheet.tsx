@@ -28,7 +28,12 @@ export function CategorySheet({ category, selectedSubs, onApply, onClose }: Cate
       anchor="bottom"
       open={category !== null}
       onClose={onClose}
-      slotProps={{ paper: { sx: { maxHeight: '92vh', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+      slotProps={{
+        paper: {
+          'aria-label': category ? displayName(category.name) : undefined,
+          sx: { maxHeight: '92vh', borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+        },
+      }}
     >
       {category && (
         // Keyed by category so each opening starts from a fresh working copy.
@@ -53,7 +58,7 @@ function SheetContent({
   const toggle = (name: string, ticked: boolean) => setWorking((current) => toggled(current, name, ticked));
 
   return (
-    <Box role="dialog" aria-label={displayName(category.name)} sx={{ p: 2, pb: 3 }}>
+    <Box sx={{ p: 2, pb: 3 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
         <Avatar sx={{ bgcolor: alpha(category.color, 0.14), color: category.color }}>
           <Icon />

@@ -272,7 +272,10 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
         )}
       </Box>
 
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1.25 }}>
+      <Box
+        data-testid="category-grid"
+        sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1.25 }}
+      >
         {categories.map((category) => (
           <CategoryTile
             key={category.name}
@@ -333,10 +336,9 @@ function CategoryTile({
       aria-label={displayName(category.name)}
       aria-pressed={selected}
       sx={{
-        aspectRatio: '0.98',
-        // The cell's width holds, however many lines a long name takes.
+        // The cell's width holds; a long name takes more lines and its row grows to fit.
         minWidth: 0,
-        overflow: 'hidden',
+        minHeight: 100,
         flexDirection: 'column',
         gap: 0.75,
         p: 1,
@@ -361,14 +363,10 @@ function CategoryTile({
       </Box>
       <Typography
         sx={{
-          fontSize: 11.5,
+          fontSize: 12.5,
           fontWeight: 700,
           textAlign: 'center',
-          lineHeight: 1.2,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          lineHeight: 1.25,
           // Long words of some scripts break rather than widen the grid past the screen.
           overflowWrap: 'anywhere',
           maxWidth: '100%',

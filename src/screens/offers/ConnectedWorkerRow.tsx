@@ -22,14 +22,12 @@ export function ConnectedWorkerRow({ interest }: { readonly interest: OfferInter
         {!interest.photoUrl && <Person fontSize="small" />}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }} noWrap>
-          {interest.name}
-        </Typography>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{interest.name}</Typography>
         <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
           {t`ID: ${ph({ publicId: interest.publicId })}`} - {displayName(interest.category)}
         </Typography>
         {interest.area !== '' && (
-          <Typography variant="body2" color="text.secondary" noWrap>
+          <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
             {interest.area}
           </Typography>
         )}

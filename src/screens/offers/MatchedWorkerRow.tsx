@@ -39,13 +39,11 @@ export function MatchedWorkerRow({ store, offer, worker }: MatchedWorkerRowProps
         onClick={() => openWorkerDetail(navigate, worker)}
         sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left', borderRadius: 2 }}
       >
-        <Typography sx={{ fontWeight: 700 }} noWrap>
-          {worker.name}
-        </Typography>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{worker.name}</Typography>
         <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
           {t`ID: ${ph({ publicId: worker.publicId })}`} - {displayName(worker.category)}
         </Typography>
-        <Typography variant="body2" color="text.secondary" noWrap>
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
           {storedText(worker.feeText)} - {worker.exp}
         </Typography>
         <Typography variant="body2" color="primary" sx={{ fontWeight: 700 }}>

@@ -77,7 +77,7 @@ export function OfferCard({ store, offer, workerView }: OfferCardProps) {
                 data-testid="offer-chip"
                 size="small"
                 label={t`${connectedCount} connected`}
-                color="secondary"
+                sx={{ bgcolor: 'tones.accentInk', color: 'common.white' }}
               />
             )}
             {!isClosed && !workerView && bestMatched.length === 0 && connectedCount === 0 && (

@@ -108,7 +108,7 @@ export function WorkerDetail({ store, worker }: WorkerDetailProps) {
           <Typography sx={{ flex: 1, fontSize: 14 }}>
             {t`Verified profile, ratings and report controls help reduce fake users.`}
           </Typography>
-          <Button startIcon={<Flag />} onClick={() => void report()} color="secondary">
+          <Button startIcon={<Flag />} onClick={() => void report()} sx={{ color: 'tones.accentInk' }}>
             {t`Report`}
           </Button>
         </Card>
