@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Language } from '../src/i18n/languages';
-import { barsShare, cutTexts, seriousViolations, smallTargets } from './accessibility';
+import { barsShare, brokenWords, cutTexts, seriousViolations, smallTargets } from './accessibility';
 import { PHONE_VIEWPORTS, TEST_CODE, TEST_NUMBERS, screenshot, signIn, useAppSession } from './fixtures';
 import type { RunningApp } from './fixtures';
 import { AlertsScreen } from './pages/AlertsScreen';
@@ -92,6 +92,7 @@ describe.each(PHONE_VIEWPORTS)('at $width x $height', (viewport) => {
     await home.categoryTile('Repair & Technical Services').scrollIntoViewIfNeeded();
     await screenshot(page, `a11y-${tag}-categories`);
     expect(await cutTexts(page, CATEGORY_GRID)).toEqual([]);
+    expect(await brokenWords(page, CATEGORY_GRID)).toEqual([]);
     // Both bars together leave the page more than four fifths of the screen, every tab named in order.
     expect(await barsShare(page)).toBeLessThanOrEqual(0.18);
     expect(await shell.nav.getByRole('button').allTextContents()).toEqual(['Home', 'Offers', 'Profile']);
