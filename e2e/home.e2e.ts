@@ -136,7 +136,7 @@ describe('Home tab and worker detail', () => {
       .snack('Please select a specific town, village, ward, or area to see workers/offers within 5 km.')
       .waitFor();
     await home.typePlace('Whitefield');
-    await home.snack('Showing results within 5 km of Whitefield.').waitFor();
+    await home.snack('Showing results within 5 km of Whitefield, Bengaluru.').waitFor();
     await home.waitForListed(['Ravi Kumar']);
     expect(await home.segment('Nearby').getAttribute('aria-pressed')).toBe('true');
     await home.segment('All').click();

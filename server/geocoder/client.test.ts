@@ -23,6 +23,9 @@ describe('the geocoder client against the embedded server', () => {
     // Sent as one query value: a split at "&" would give two q values and a 400.
     const [koramangala] = await geocoder.forward('Koramangala&q=Udupi');
     expect(koramangala.latitude).toBeCloseTo(12.93, 2);
+    // The user's position goes along, so the namesake near them comes first.
+    const [nearSolapur] = await geocoder.forward('Indiranagar', { latitude: 17.6599, longitude: 75.9064 });
+    expect(nearSolapur.label).toBe('Indiranagar, Solapur');
   }, 60_000);
 
   it("rejects with the server's message when the lookup is refused", async () => {

@@ -72,6 +72,56 @@ describe('the gazetteer built from the data packages', () => {
   it.each(['', '   ', ',', 'qwxzv', '999999'])('finds nothing for "%s"', async (text) => {
     expect((await sharedGazetteer()).forward(text)).toEqual([]);
   });
+
+  // Indiranagar is a Bengaluru area, a Solapur suburb and an Adilabad village.
+  const BENGALURU = { latitude: 12.9716, longitude: 77.5946 };
+  const SOLAPUR = { latitude: 17.6599, longitude: 75.9064 };
+  const NIRMAL = { latitude: 19.0968, longitude: 78.3442 };
+  const INDIRANAGAR_BENGALURU = { latitude: 12.9784, longitude: 77.6408 };
+  it.each([
+    ['near Bengaluru', BENGALURU, 'Indiranagar, Bengaluru', INDIRANAGAR_BENGALURU],
+    ['near Solapur', SOLAPUR, 'Indiranagar, Solapur', { latitude: 17.6475, longitude: 75.8941 }],
+    ['near Nirmal', NIRMAL, 'Indiranagar, Adilabad', { latitude: 19.0637, longitude: 78.3046 }],
+    // With no position the city's area outranks the smaller towns' of the same name.
+    ['with no position', null, 'Indiranagar, Bengaluru', INDIRANAGAR_BENGALURU],
+    [
+      'far from any of them, in Guwahati',
+      { latitude: 26.1445, longitude: 91.7362 },
+      'Indiranagar, Bengaluru',
+      INDIRANAGAR_BENGALURU,
+    ],
+  ])('finds the Indiranagar %s and names its town', async (_, near, label, where) => {
+    const [first, ...others] = (await sharedGazetteer()).forward('indiranagar', 5, near);
+    expect(first.label).toBe(label);
+    expect(distanceKm(first.latitude, first.longitude, where.latitude, where.longitude)).toBeLessThan(2);
+    // The others stay, further down.
+    expect(others).toHaveLength(2);
+  });
+
+  it('lets typed context win over the position', async () => {
+    const [first] = (await sharedGazetteer()).forward('Indiranagar, Solapur', 5, BENGALURU);
+    expect(first.label).toBe('Indiranagar, Solapur');
+  });
+
+  it.each([
+    ['560034', 'Koramangala, Bengaluru 560034'],
+    ['  whitefield   bangalore ', 'Whitefield Bangalore'],
+    ['Udupi', 'Udupi, Karnataka'],
+    ['KORAMANGALA', 'KORAMANGALA, Bengaluru'],
+  ])('labels "%s" as "%s"', async (text, label) => {
+    expect((await sharedGazetteer()).forward(text, 5, BENGALURU)[0]?.label).toBe(label);
+  });
+
+  it.each([
+    ['a long text', 'Indiranagar '.repeat(16)],
+    ['markup and quotes', '<img src=x onerror=alert(1)>\'";--'],
+    ['control and odd characters', 'Indira\u0000nagar\u202e\ud83d\ude00%00%27'],
+    ['only punctuation', ',,,;;;...'],
+  ])('answers %s without failing', async (_, text) => {
+    const found = (await sharedGazetteer()).forward(text, 5, BENGALURU);
+    expect(found.length).toBeLessThanOrEqual(5);
+    for (const place of found) expect(typeof place.label).toBe('string');
+  });
 });
 
 const office = (pin: string, name: string, extra: Partial<OfficeRow> = {}): OfficeRow => ({
@@ -118,8 +168,14 @@ describe('building the index', () => {
   });
 
   it('places an office at its PIN centroid, and a GeoNames town at its own point ahead of offices', () => {
-    expect(gazetteer.forward('Agara')).toEqual([{ latitude: 12.92614, longitude: 77.62211 }]);
-    expect(gazetteer.forward('Udupi')[0]).toEqual({ latitude: 13.33467, longitude: 74.74617 });
+    expect(gazetteer.forward('Agara')).toEqual([
+      { latitude: 12.92614, longitude: 77.62211, label: 'Agara, Bengaluru' },
+    ]);
+    expect(gazetteer.forward('Udupi')[0]).toEqual({
+      latitude: 13.33467,
+      longitude: 74.74617,
+      label: 'Udupi, Karnataka',
+    });
   });
 
   it('skips offices whose PIN has no centroid', () => {

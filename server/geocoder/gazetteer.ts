@@ -1,8 +1,11 @@
 // Lookups over the compact index: nearest PIN areas for a point, and named
 // places for typed text.
 import { CONTEXT_SLOTS, type IndexData } from './index-data';
-import { nameVariants, normalizeName } from './names';
-import type { PlaceRecord, Position } from './types';
+import { nameVariants, normalizeName, placeLabel } from './names';
+import { distanceKm, rankPlaces } from './rank';
+import type { FoundPlace, PlaceRecord, Position } from './types';
+
+export { distanceKm };
 
 export interface GazetteerStats {
   pinAreas: number;
@@ -13,25 +16,24 @@ export interface GazetteerStats {
 export interface Gazetteer {
   /** Place records of the nearest PIN areas, nearest first; empty when no PIN area lies within reach. */
   reverse(latitude: number, longitude: number, limit?: number): PlaceRecord[];
-  /** Positions for a typed place (a name, "name, district", or a PIN), best first. */
-  forward(text: string, limit?: number): Position[];
+  /**
+   * Places for typed text (a name, "name, district", or a PIN), best first: near `near`
+   * (within NEAR_KM), then the better-known. Typed context ("name, district") narrows first.
+   */
+  forward(text: string, limit?: number, near?: Position | null): FoundPlace[];
   readonly stats: GazetteerStats;
 }
 
-const EARTH_RADIUS_KM = 6371.0088;
 const CELL_DEGREES = 0.1;
 /** Beyond this a point is not near any PIN area we know (open sea, abroad). */
 export const REVERSE_REACH_KM = 60;
 /** Entries of one name closer than this are the same place seen by several data sets. */
 const SAME_PLACE_KM = 10;
-
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const a =
-    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
-    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(Math.min(1, a)));
-}
+/** PIN areas counted within this of a place tell how busy (how big a town) it lies in. */
+const BUSY_KM = 8;
+const PIN_AREAS_PER_POINT = 4;
+/** A city's area gains up to this over a village's of the same name; a GeoNames town is worth 30 more than an office. */
+const BUSY_BONUS_MAX = 15;
 
 const cellOf = (degrees: number) => Math.floor(degrees / CELL_DEGREES);
 const cellKey = (row: number, col: number) => row * 100_000 + col;
@@ -162,35 +164,81 @@ export function createGazetteer(data: IndexData): Gazetteer {
       ),
     );
 
-  function rank(clusters: Cluster[], context: string[]): Cluster[] {
+  // How many PIN areas lie around a place: a city's area has dozens, a village one or two.
+  const density = new Map<number, number>();
+  function pinAreasAround(entry: number): number {
+    let count = density.get(entry);
+    if (count !== undefined) return count;
+    count = 0;
+    const lat = entryLat[entry];
+    const lng = entryLng[entry];
+    for (let r = cellOf(lat) - 1; r <= cellOf(lat) + 1; r++) {
+      for (let c = cellOf(lng) - 1; c <= cellOf(lng) + 1; c++) {
+        for (const area of grid.get(cellKey(r, c)) ?? []) {
+          if (distanceKm(lat, lng, areaLat[area], areaLng[area]) <= BUSY_KM) count++;
+        }
+      }
+    }
+    density.set(entry, count);
+    return count;
+  }
+  const importanceOf = (c: Cluster) =>
+    c.score + Math.min(BUSY_BONUS_MAX, Math.floor(pinAreasAround(c.anchor) / PIN_AREAS_PER_POINT));
+
+  function rank(clusters: Cluster[], context: string[], near: Position | null): Cluster[] {
     let pool = clusters;
     if (context.length > 0) {
       const matching = clusters.filter((c) => matchesContext(c, context));
       if (matching.length > 0) pool = matching;
     }
-    return [...pool].sort((a, b) => b.score - a.score);
+    const ranked = rankPlaces(
+      pool.map((cluster) => ({
+        cluster,
+        importance: importanceOf(cluster),
+        position: { latitude: entryLat[cluster.anchor], longitude: entryLng[cluster.anchor] },
+      })),
+      near,
+    );
+    return ranked.map((r) => r.cluster);
   }
 
-  function forward(query: string, limit = 5): Position[] {
+  /** The district (or, for the district's own town, the state) that a found place lies in. */
+  function townsAround(latitude: number, longitude: number): (string | null)[] {
+    const [area] = nearestAreas(latitude, longitude, 1);
+    return area === undefined ? [] : [text(areaDistrict[area]), text(areaState[area])];
+  }
+
+  function forward(query: string, limit = 5, near: Position | null = null): FoundPlace[] {
     const parts = query.split(',').map(normalizeName).filter(Boolean);
     if (parts.length === 0 || limit < 1) return [];
     const [head, ...context] = parts;
     if (/^\d{6}$/.test(head)) {
       const area = areaOfPin.get(Number(head));
-      return area === undefined ? [] : [{ latitude: areaLat[area], longitude: areaLng[area] }];
+      if (area === undefined) return [];
+      const locality = text(areaLocality[area])?.replace(/\s*\([^)]*\)/g, '');
+      const place = locality ? placeLabel(locality, [text(areaDistrict[area]), text(areaState[area])]) : null;
+      return [
+        {
+          latitude: areaLat[area],
+          longitude: areaLng[area],
+          label: place ? `${place} ${head}` : head,
+        },
+      ];
     }
-    let ranked = rank(clustersFor(head), context);
+    let ranked = rank(clustersFor(head), context, near);
     if (ranked.length === 0) {
       // "Whitefield Bangalore": the longest leading words that name a place, the rest as context.
       const words = head.split(' ');
       for (let n = words.length - 1; n >= 1 && ranked.length === 0; n--) {
         const found = clustersFor(words.slice(0, n).join(' '));
-        if (found.length > 0) ranked = rank(found, [words.slice(n).join(' '), ...context]);
+        if (found.length > 0) ranked = rank(found, [words.slice(n).join(' '), ...context], near);
       }
     }
-    return ranked
-      .slice(0, limit)
-      .map((c) => ({ latitude: entryLat[c.anchor], longitude: entryLng[c.anchor] }));
+    return ranked.slice(0, limit).map((c) => {
+      const latitude = entryLat[c.anchor];
+      const longitude = entryLng[c.anchor];
+      return { latitude, longitude, label: placeLabel(query, townsAround(latitude, longitude)) };
+    });
   }
 
   return {

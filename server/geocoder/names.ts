@@ -92,3 +92,35 @@ export function tidyName(name: string): string {
     ? trimmed.toLowerCase().replace(/\b[a-z]/g, (c) => c.toUpperCase())
     : trimmed;
 }
+
+/** Typed text as a label: single spaces, ", " between parts, and words capitalised when typed all in lower case. */
+function tidyTyped(typed: string): string {
+  const text = typed
+    .trim()
+    .replace(/\s+/g, ' ')
+    .replace(/\s*,[\s,]*/g, ', ')
+    .replace(/^, |, $/g, '');
+  return /[A-Z]/.test(text)
+    ? text
+    : text.replace(/(^|[\s,(-])([a-z])/g, (_, before: string, c: string) => before + c.toUpperCase());
+}
+
+/**
+ * The typed place with the first of `towns` it lies in ("Indiranagar, Bengaluru"). A town that is
+ * the typed place itself is skipped for the next ("Udupi, Karnataka"); one already typed adds nothing.
+ */
+export function placeLabel(typed: string, towns: readonly (string | null | undefined)[]): string {
+  const shown = tidyTyped(typed);
+  const head = normalizeName(typed.split(',')[0] ?? '');
+  const said = ` ${nameVariants(normalizeName(typed)).join(' ')} `;
+  for (const town of towns) {
+    const name = town?.trim();
+    const key = name ? normalizeName(name) : '';
+    if (!name || !key) continue;
+    const variants = nameVariants(key);
+    if (variants.includes(head)) continue;
+    if (variants.some((v) => said.includes(` ${v} `))) return shown;
+    return `${shown}, ${name}`;
+  }
+  return shown;
+}

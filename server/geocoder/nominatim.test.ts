@@ -34,15 +34,42 @@ describe('the Nominatim provider', () => {
       ],
     }));
     expect(await provider({ userAgent: 'Karvelo-test/1' }).forward('  Udupi   town ')).toEqual([
-      { latitude: 13.3409, longitude: 74.7421 },
+      { latitude: 13.3409, longitude: 74.7421, label: 'Udupi town' },
     ]);
     expect(fake.seen).toEqual([
       expect.objectContaining({
         path: '/search',
-        params: { format: 'jsonv2', q: 'Udupi town', countrycodes: 'in', limit: '5' },
+        params: { format: 'jsonv2', q: 'Udupi town', countrycodes: 'in', limit: '5', addressdetails: '1' },
         userAgent: 'Karvelo-test/1',
       }),
     ]);
+  });
+
+  it('prefers places around the user over better-known ones and names their town', async () => {
+    fake.answerWith(() => ({
+      body: [
+        {
+          lat: '17.6475',
+          lon: '75.8941',
+          importance: 0.5,
+          address: { city: 'Solapur', state: 'Maharashtra' },
+        },
+        {
+          lat: '12.9784',
+          lon: '77.6408',
+          importance: 0.4,
+          address: { city: 'Bengaluru', state: 'Karnataka' },
+        },
+      ],
+    }));
+    const geocoder = provider();
+    const nearBengaluru = await geocoder.forward('Indiranagar', { latitude: 12.9716, longitude: 77.5946 });
+    expect(nearBengaluru.map((p) => p.label)).toEqual(['Indiranagar, Bengaluru', 'Indiranagar, Solapur']);
+    // The service is told where to look first, around a rounded centre.
+    expect(fake.seen[0].params.viewbox).toBe('77.15,13.45,78.05,12.55');
+    const anywhere = await geocoder.forward('Indiranagar');
+    expect(anywhere.map((p) => p.label)).toEqual(['Indiranagar, Solapur', 'Indiranagar, Bengaluru']);
+    expect(fake.seen[1].params.viewbox).toBeUndefined();
   });
 
   it('answers repeats from its cache until they expire, and shares a lookup already in flight', async () => {
@@ -107,7 +134,7 @@ describe('the Nominatim provider', () => {
     expect(error.message).toContain(text);
 
     fail = false;
-    expect(await geocoder.forward('Udupi')).toEqual([{ latitude: 1, longitude: 2 }]);
+    expect(await geocoder.forward('Udupi')).toEqual([{ latitude: 1, longitude: 2, label: 'Udupi' }]);
   });
 
   it('reports an unreachable service as a 502', async () => {

@@ -2,7 +2,8 @@
 // are cached, identical lookups in flight share one request, and upstream
 // requests leave one at a time, at most one per interval (public instances
 // allow one a second).
-import { normalizeName } from './names';
+import { normalizeName, placeLabel } from './names';
+import { NEAR_KM, rankPlaces, type Rankable } from './rank';
 import type { GeocoderProvider, PlaceRecord, Position } from './types';
 
 export class GeocoderUpstreamError extends Error {
@@ -70,6 +71,25 @@ interface NominatimAddress {
   postcode?: string;
   country?: string;
   country_code?: string;
+}
+
+interface SearchHit {
+  lat?: unknown;
+  lon?: unknown;
+  importance?: unknown;
+  address?: NominatimAddress;
+}
+
+interface Ranked extends Rankable {
+  label: string;
+}
+
+/** A box of about 100 km around a point, as Nominatim's "left,top,right,bottom". */
+function viewboxAround({ latitude, longitude }: Position): string {
+  const half = NEAR_KM / 111;
+  return [longitude - half, latitude + half, longitude + half, latitude - half]
+    .map((v) => v.toFixed(2))
+    .join(',');
 }
 
 const firstOf = (...values: (string | undefined)[]) => values.find((v) => v && v.trim()) ?? null;
@@ -209,21 +229,44 @@ export function nominatimProvider(options: NominatimOptions): GeocoderProvider &
         return body?.address ? [placeFromAddress(body.address)] : [];
       });
     },
-    forward(text) {
+    async forward(text, near) {
       const query = text.trim().replace(/\s+/g, ' ');
-      return cached(`f:${normalizeName(query)}`, async () => {
-        const body = await request('search', { format: 'jsonv2', q: query, countrycodes: 'in', limit: '5' });
+      // The viewbox only prefers places around the user; its centre is rounded so nearby users share the cache.
+      const centre = near && {
+        latitude: Math.round(near.latitude * 10) / 10,
+        longitude: Math.round(near.longitude * 10) / 10,
+      };
+      const params: Record<string, string> = {
+        format: 'jsonv2',
+        q: query,
+        countrycodes: 'in',
+        limit: '5',
+        addressdetails: '1',
+      };
+      if (centre) params.viewbox = viewboxAround(centre);
+      const found = await cached(`f:${normalizeName(query)}|${params.viewbox ?? ''}`, async () => {
+        const body = await request('search', params);
         if (!Array.isArray(body))
           throw new GeocoderUpstreamError('The geocoder service sent an unreadable answer.', 502);
-        const positions: Position[] = [];
-        for (const hit of body as { lat?: unknown; lon?: unknown }[]) {
+        const places: Ranked[] = [];
+        for (const hit of body as SearchHit[]) {
           const latitude = Number(hit.lat);
           const longitude = Number(hit.lon);
-          if (Number.isFinite(latitude) && Number.isFinite(longitude))
-            positions.push({ latitude, longitude });
+          if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) continue;
+          const address = hit.address ?? {};
+          places.push({
+            position: { latitude, longitude },
+            importance: typeof hit.importance === 'number' ? hit.importance : 0,
+            label: placeLabel(query, [
+              firstOf(address.city, address.town, address.village, address.municipality) ??
+                firstOf(address.state_district, address.county),
+              firstOf(address.state),
+            ]),
+          });
         }
-        return positions;
+        return places;
       });
+      return rankPlaces(found, near).map((p) => ({ ...p.position, label: p.label }));
     },
   };
 }

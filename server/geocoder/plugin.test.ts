@@ -44,6 +44,31 @@ describe('the geocoder routes, offline', () => {
   });
 
   it.each([
+    ['near Bengaluru', '&lat=12.97&lng=77.59', 'Indiranagar, Bengaluru'],
+    ['near Solapur', '&lat=17.66&lng=75.91', 'Indiranagar, Solapur'],
+    ['from nowhere known', '', 'Indiranagar, Bengaluru'],
+  ])('puts first the Indiranagar %s', async (_, near, label) => {
+    const response = await app.inject({ url: `/api/geocode/forward?q=Indiranagar${near}` });
+    expect(response.statusCode).toBe(200);
+    expect(response.json<{ positions: { label: string }[] }>().positions[0].label).toBe(label);
+  });
+
+  it.each([
+    '<script>alert(1)</script>',
+    "Indiranagar' OR '1'='1",
+    'Indira\u0000nagar\u202e\ud83d\ude00',
+    '%00%27%22',
+    '../../etc/passwd',
+    'a,'.repeat(100),
+  ])('answers odd text %j with a list, never a failure', async (q) => {
+    const response = await app.inject({
+      url: `/api/geocode/forward?${new URLSearchParams({ q }).toString()}`,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(Array.isArray(response.json<{ positions: unknown[] }>().positions)).toBe(true);
+  });
+
+  it.each([
     ['/api/geocode/reverse?lat=12.9', 'lat and lng'],
     ['/api/geocode/reverse?lat=abc&lng=77', 'lat and lng'],
     ['/api/geocode/reverse?lat=91&lng=77', 'lat and lng'],
@@ -51,6 +76,11 @@ describe('the geocoder routes, offline', () => {
     ['/api/geocode/forward', 'q must be'],
     [`/api/geocode/forward?q=${'a'.repeat(201)}`, 'at most 200'],
     ['/api/geocode/forward?q=%20%20', 'empty'],
+    ['/api/geocode/forward?q=a&q=b', 'q must be'],
+    ['/api/geocode/forward?q=Udupi&lat=12.9', 'lat and lng, when given'],
+    ['/api/geocode/forward?q=Udupi&lat=12.9&lng=1e3', 'lat and lng, when given'],
+    ['/api/geocode/forward?q=Udupi&lat=95&lng=77', 'lat and lng, when given'],
+    ['/api/geocode/forward?q=Udupi&lat=12&lng=77&lat=13', 'lat and lng, when given'],
   ])('refuses %s with a 400 that says why', async (url, message) => {
     const response = await app.inject({ url });
     expect(response.statusCode).toBe(400);
@@ -66,7 +96,9 @@ describe('the geocoder routes with an online provider', () => {
     try {
       fake.answerWith(() => ({ body: [{ lat: '13.3409', lon: '74.7421' }] }));
       const found = await app.inject({ url: '/api/geocode/forward?q=Udupi' });
-      expect(found.json()).toEqual({ positions: [{ latitude: 13.3409, longitude: 74.7421 }] });
+      expect(found.json()).toEqual({
+        positions: [{ latitude: 13.3409, longitude: 74.7421, label: 'Udupi' }],
+      });
 
       fake.answerWith(() => ({ status: 503, body: {} }));
       const failed = await app.inject({ url: '/api/geocode/reverse?lat=13.34&lng=74.74' });

@@ -26,7 +26,7 @@ export function offlineProvider(load: LoadOptions = {}, preload = true): Geocode
     });
   return {
     reverse: async (latitude, longitude) => (await gazetteer()).reverse(latitude, longitude),
-    forward: async (text) => (await gazetteer()).forward(text),
+    forward: async (text, near) => (await gazetteer()).forward(text, undefined, near),
   };
 }
 
@@ -91,7 +91,7 @@ export async function geocoderPlugin(
     },
   );
 
-  app.get<{ Querystring: { q: string } }>(
+  app.get<{ Querystring: { q: string; lat?: string; lng?: string } }>(
     '/api/geocode/forward',
     {
       attachValidation: true,
@@ -99,16 +99,26 @@ export async function geocoderPlugin(
         querystring: {
           type: 'object',
           required: ['q'],
-          properties: { q: { type: 'string', maxLength: 200 } },
+          properties: { q: { type: 'string', maxLength: 200 }, lat: decimal, lng: decimal },
         },
       },
     },
     async (request) => {
-      if (request.validationError)
+      const { q, lat: rawLat, lng: rawLng } = request.query;
+      if (request.validationError && (typeof q !== 'string' || q.length > 200))
         throw new InputError('q must be the place to look up, at most 200 characters.');
-      const text = request.query.q.trim();
+      // The user's position, to prefer places near it: both or neither.
+      const lat = rawLat === undefined || request.validationError ? null : parseCoordinate(rawLat, 90);
+      const lng = rawLng === undefined || request.validationError ? null : parseCoordinate(rawLng, 180);
+      if (request.validationError || ((rawLat ?? rawLng) !== undefined && (lat === null || lng === null))) {
+        throw new InputError(
+          'lat and lng, when given, must both be given, as degrees: lat from -90 to 90, lng from -180 to 180.',
+        );
+      }
+      const text = q.trim();
       if (text === '') throw new InputError('q must name a place; it is empty.');
-      return answer(request, async () => ({ positions: await provider.forward(text) }));
+      const near = lat !== null && lng !== null ? { latitude: lat, longitude: lng } : null;
+      return answer(request, async () => ({ positions: await provider.forward(text, near) }));
     },
   );
   return Promise.resolve();

@@ -3,6 +3,7 @@
 
 import { ph, t } from '@lingui/core/macro';
 import { errorText } from '../app/errorText';
+import { rememberPosition } from '../platform/lastPosition';
 import { LocationServiceOffError, type PositionService } from '../platform/position';
 import { areaNameFromPosition, type LatLng, type ReverseLookup } from './index';
 
@@ -66,6 +67,7 @@ export async function readLivePosition(
     }
 
     const position = await positions.currentPosition();
+    rememberPosition(position);
     const areaName = await areaNameFromPosition(position, reverseLookup);
     return { ok: true, position, areaName, message: messages.success };
   } catch (error) {

@@ -3,7 +3,7 @@
 import type { ErrorBody } from '../shared/protocol';
 import type { ForwardAnswer, Geocoder, ReverseAnswer } from '../shared/places';
 
-export type { Geocoder, PlaceRecord, Position } from '../shared/places';
+export type { FoundPlace, Geocoder, PlaceRecord, Position } from '../shared/places';
 
 const TIMEOUT_MS = 15_000;
 
@@ -48,8 +48,12 @@ export function serverGeocoder(
       });
       return body.records;
     },
-    async forward(text) {
-      const body = await get<ForwardAnswer>('/api/geocode/forward', { q: text });
+    async forward(text, near) {
+      // To about a kilometre: enough to rank places by nearness, no more of the user's position.
+      const around: Record<string, string> = near
+        ? { lat: near.latitude.toFixed(2), lng: near.longitude.toFixed(2) }
+        : {};
+      const body = await get<ForwardAnswer>('/api/geocode/forward', { q: text, ...around });
       return body.positions;
     },
   };

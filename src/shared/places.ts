@@ -21,12 +21,21 @@ export interface PlaceRecord {
   isoCountryCode?: string | null;
 }
 
+/** A place found for typed text. */
+export interface FoundPlace extends Position {
+  /** The place with its town or district ("Indiranagar, Bengaluru"); null when nothing more is known. */
+  label: string | null;
+}
+
 /** Answers both lookups: the offline gazetteer, an online provider, or the server seen from the app. */
 export interface Geocoder {
   /** Place records for a point, best first; an empty list when nothing is known there. Rejects when the lookup fails. */
   reverse(latitude: number, longitude: number): Promise<PlaceRecord[]>;
-  /** Positions for typed text, best first; an empty list when nothing matches. Rejects when the lookup fails. */
-  forward(text: string): Promise<Position[]>;
+  /**
+   * Places for typed text, best first: those near `near` (the user's position, when known),
+   * then the better-known ones. An empty list when nothing matches. Rejects when the lookup fails.
+   */
+  forward(text: string, near?: Position | null): Promise<FoundPlace[]>;
 }
 
 /** Answer of GET /api/geocode/reverse. */
@@ -36,5 +45,5 @@ export interface ReverseAnswer {
 
 /** Answer of GET /api/geocode/forward. */
 export interface ForwardAnswer {
-  readonly positions: Position[];
+  readonly positions: FoundPlace[];
 }

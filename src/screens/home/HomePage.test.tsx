@@ -201,6 +201,38 @@ describe('HomePage', SCREEN_TEST_BUDGET, () => {
     expect(listed()).toEqual(['Ravi']);
   });
 
+  it('looks a typed place up near the user and names the chosen place with its town', async () => {
+    localStorage.clear();
+    const asked: (LatLng | null)[] = [];
+    const forward = (_text: string, near: LatLng | null) => {
+      asked.push(near);
+      return Promise.resolve([{ ...WHITEFIELD, label: 'Whitefield, Bengaluru' }]);
+    };
+    const fix = { latitude: northBy(5500), longitude: WHITEFIELD.longitude };
+    const store = await renderHome(workers, { places: lookups(forward), positions: grantedPositions(fix) });
+    // Nothing known yet, then the user's saved area, then the live fix, which wins.
+    await userEvent.type(placeField(), 'Whitefield{Enter}');
+    expect(
+      await screen.findByText('Showing results within 5 km of Whitefield, Bengaluru.'),
+    ).toBeInTheDocument();
+    act(() => {
+      store.areaLat = 12.93;
+      store.areaLng = 77.62;
+    });
+    await userEvent.type(placeField(), '{Enter}');
+    await userEvent.click(screen.getByRole('button', { name: 'Use live location' }));
+    await screen.findByText('Showing workers within 5 km of your live location.');
+    await userEvent.clear(placeField());
+    await userEvent.type(placeField(), 'Whitefield{Enter}');
+    await waitFor(() => expect(asked).toHaveLength(3));
+    expect(asked).toEqual([
+      null,
+      { latitude: 12.93, longitude: 77.62 },
+      { latitude: Math.round(fix.latitude * 1000) / 1000, longitude: fix.longitude },
+    ]);
+    expect(listed()).toEqual(['Ravi']);
+  });
+
   it('sets the live place filter with the area name in the place field', async () => {
     await renderHome(workers, {
       positions: grantedPositions({ latitude: northBy(5500), longitude: WHITEFIELD.longitude }),

@@ -1,4 +1,4 @@
-import { t } from '@lingui/core/macro';
+import { ph, t } from '@lingui/core/macro';
 import GpsFixed from '@mui/icons-material/GpsFixed';
 import GridView from '@mui/icons-material/GridView';
 import LocationOn from '@mui/icons-material/LocationOn';
@@ -27,6 +27,7 @@ import { HOME_LIVE_POSITION_MESSAGES, readLivePosition } from '../../location/li
 import { type Category, categories, displayName } from '../../model/catalog';
 import type { Worker } from '../../model/records';
 import { geocoder } from '../../platform/geocoder';
+import { userPosition } from '../../platform/lastPosition';
 import { type PositionService, browserPositionService } from '../../platform/position';
 import type { AppStore } from '../../store/AppStore';
 import { withNearby } from '../../store/nearby';
@@ -47,11 +48,14 @@ import {
   initialWorkerFilters,
 } from './workerFilter';
 
+/** A found place; its label names it with its town where the geocoder knows it. */
+export type FoundPlaceLike = LatLng & { readonly label?: string | null };
+
 /** The geocoder lookups the place filter uses. */
 export interface PlaceLookup {
   readonly reverse: ReverseLookup;
-  /** Positions for a typed place, best first; empty when nothing is known. */
-  readonly forward: (text: string) => Promise<readonly LatLng[]>;
+  /** Places for typed text, those near `near` first; empty when nothing is known. */
+  readonly forward: (text: string, near: LatLng | null) => Promise<readonly FoundPlaceLike[]>;
 }
 
 export interface HomePageProps {
@@ -77,7 +81,7 @@ const feeSegments = (): readonly Segment<FeeFilter>[] => [
 
 const defaultPlaces: PlaceLookup = {
   reverse: (lat, lng) => geocoder.reverse(lat, lng),
-  forward: (text) => geocoder.forward(text),
+  forward: (text, near) => geocoder.forward(text, near),
 };
 
 /** The Home tab: the place filter, the dashboard, every worker filter and the list of workers who pass. */
@@ -131,9 +135,9 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
       snack(t`Please select a specific town, village, ward, or area to see workers/offers within 5 km.`);
       return;
     }
-    let found: readonly LatLng[];
+    let found: readonly FoundPlaceLike[];
     try {
-      found = await places.forward(place);
+      found = await places.forward(place, userPosition(store));
     } catch {
       if (onScreen()) snack(t`Place not found. Type a specific town, village, ward, or area.`);
       return;
@@ -151,7 +155,9 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
       searchLng: first.longitude,
       modeFilter: 'offline',
     });
-    snack(t`Showing results within 5 km of ${place}.`);
+    // Names the place that was chosen, with its town, so a namesake elsewhere is noticed.
+    const chosen = first.label || place;
+    snack(t`Showing results within 5 km of ${ph({ place: chosen })}.`);
   };
 
   const dashboardAction = () => {

@@ -1,9 +1,10 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeFields } from '../../shared/wire';
 import type { LatLng, PlaceRecord } from '../../location';
+import { serverGeocoder } from '../../platform/geocoder';
 import type { PositionService } from '../../platform/position';
 import { SnackHost } from '../../app/snack';
 import type { AppStore } from '../../store/AppStore';
@@ -357,6 +358,33 @@ describe('the worker filters', () => {
     await selectOption('Main category', 'Healthcare');
     await user.click(screen.getByRole('button', { name: 'Search' }));
     expect(screen.getByText('No matching offers found.')).toBeInTheDocument();
+  });
+
+  it('finds the typed filter place near the worker: the namesake in their own town', async () => {
+    const geocoder = serverGeocoder(server.url);
+    localStorage.clear(); // no live fix on this device: the saved area tells where the worker is
+    worker.areaLat = 17.6599; // Solapur
+    worker.areaLng = 75.9064;
+    worker.offers = [
+      testOffer('solapur', { subs: ['Painter'], location: 'Hotgi Road', lat: 17.65, lng: 75.9 }),
+      testOffer('bengaluru', { subs: ['Painter'], location: 'HAL 2nd Stage', lat: 12.978, lng: 77.641 }),
+    ];
+    try {
+      renderWithApp(
+        <OffersPage
+          store={worker}
+          positions={positionsAt(KORAMANGALA)}
+          reverseLookup={placesNamed('Koramangala')}
+          forwardLookup={(text, near) => geocoder.forward(text, near)}
+        />,
+      );
+      await user.type(screen.getByRole('textbox', { name: 'Location' }), 'Indiranagar');
+      await user.click(screen.getByRole('button', { name: 'Search' }));
+      await waitFor(() => expect(cards()).toEqual(['solapur work']));
+    } finally {
+      worker.areaLat = null;
+      worker.areaLng = null;
+    }
   });
 
   it('follows the store: a connection moves the offer up without any action here', () => {

@@ -13,6 +13,7 @@ import { ProgressiveList } from '../../components/ProgressiveList';
 import type { ReverseLookup } from '../../location';
 import type { Offer } from '../../model/records';
 import { serverGeocoder } from '../../platform/geocoder';
+import { userPosition } from '../../platform/lastPosition';
 import { browserPositionService, type PositionService } from '../../platform/position';
 import type { AppStore } from '../../store/AppStore';
 import { withNearby } from '../../store/nearby';
@@ -27,7 +28,7 @@ import { useOfferForm } from './useOfferForm';
 
 const geocoder = serverGeocoder();
 const geocoderReverseLookup: ReverseLookup = (latitude, longitude) => geocoder.reverse(latitude, longitude);
-const geocoderForwardLookup: ForwardLookup = (text) => geocoder.forward(text);
+const geocoderForwardLookup: ForwardLookup = (text, near) => geocoder.forward(text, near);
 
 export interface OffersPageProps {
   readonly store: AppStore;
@@ -54,7 +55,9 @@ export function OffersPage({
   const filters = useOfferFilters();
 
   const workerView = store.role === 'worker';
-  const place = useFilterPlace(workerView ? filters.applied.area : '', forwardLookup);
+  const place = useFilterPlace(workerView ? filters.applied.area : '', forwardLookup, () =>
+    userPosition(store),
+  );
   const watchNearbyOffers = useCallback(
     (lat: number, lng: number, onNext: (offers: Offer[]) => void) =>
       store.watchNearbyOffers(lat, lng, onNext),
