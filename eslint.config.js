@@ -116,6 +116,22 @@ export default tseslint.config(
     },
   },
   {
+    // The console reaches the backend only through the OperatorConsole its entry is handed.
+    files: ['src/operators/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [noFirebase, noLocalAdapter, noFirebaseAdapter, noServer, noScreens],
+          paths: ['../backend', '../backend/index'].map((name) => ({
+            name,
+            message: 'The console is handed its backend.',
+          })),
+        },
+      ],
+    },
+  },
+  {
     files: ['src/backend/**/*.ts'],
     ignores: ['src/backend/firebase/**', 'src/backend/index.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noFirebase, noServer] }] },

@@ -49,6 +49,8 @@ export default defineConfig({
           // Other languages' texts and the script fonts are cached once a phone uses them.
           ...LANGUAGE_CODES.filter((code) => code !== 'en').map((code) => `assets/locale-${code}-*`),
           'assets/noto-sans-*',
+          // The operators' console and its backend calls: only operators fetch them, online.
+          'assets/operators-*',
         ],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: '/index.html',

@@ -1,8 +1,9 @@
 // Compressed size of what the first screen loads: the entry chunk with its static
 // imports and CSS (the login screen or the restore spinner), and what a signed-in
 // start adds (the shell with the Home tab, and its English texts), and what another
-// language adds (its texts and its script's font). Also checks that no Firebase SDK
-// code is in a local build.
+// language adds (its texts and its script's font), and what the operators' console adds.
+// Also checks that no Firebase SDK code is in a local build and no console code in the
+// first screen.
 // Run: npx tsx bench/bundle.bench.ts
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -84,6 +85,17 @@ try {
     if (englishTexts) shell.add(englishTexts.file);
     print('Signed-in start adds (shell with the Home tab, English texts)', shell);
   }
+
+  // The operators' console comes only at its own address, never with the first screen.
+  const consoleKey = Object.keys(manifest).find((k) => manifest[k].src === 'src/operators/index.tsx');
+  if (!consoleKey) throw new Error('No operators console chunk in the build manifest.');
+  if (first.has(manifest[consoleKey].file)) {
+    console.log('The operators console is in the first screen: it must load only at /operators.');
+    process.exitCode = 1;
+  }
+  const consoleFiles = closure(consoleKey);
+  for (const f of first) consoleFiles.delete(f);
+  print('The operators console adds (at /operators only)', consoleFiles);
 
   // Hindi as the example: its first-screen and signed-in texts, the loader chunk and the
   // two Devanagari faces (fonts are already compressed: raw size only).

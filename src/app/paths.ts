@@ -16,3 +16,8 @@ export const OPEN_SCREEN_MESSAGE = 'karvelo:open-screen';
 export function pushScreenPath(screen: unknown): string {
   return screen === 'offers' ? routePaths.offers : routePaths.alerts;
 }
+
+/** The operators' console, a separate area loaded only at its own address. */
+export const OPERATORS_PATH = '/operators';
+export const isOperatorsAddress = (pathname: string): boolean =>
+  pathname === OPERATORS_PATH || pathname.startsWith(`${OPERATORS_PATH}/`);
