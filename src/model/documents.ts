@@ -7,6 +7,9 @@ import { DEFAULT_CATEGORY } from './defaults';
 /** One document of a query result or a single read. */
 export type DocumentLike = { readonly id: string; readonly data: Fields };
 
+/** A worker profile an operator hid stays stored but out of every search and offer match. */
+export const isListedWorkerProfile = (doc: DocumentLike): boolean => doc.data.status !== 'hidden';
+
 export function workerFromDoc(doc: DocumentLike): Worker {
   const r = new DocReader(`workerProfiles/${doc.id}`, doc.data);
   const fee = r.text('fee', '0');

@@ -3,7 +3,7 @@
 // cover the circle, then the exact distance test on each record.
 import type { Database, QueryDoc, QuerySpec, Timestamp, Unsubscribe, Value } from '../backend/types';
 import { SEARCH_RADIUS_METERS, isNear, type Coordinate } from '../location';
-import { offerFromDoc, workerFromDoc } from '../model';
+import { isListedWorkerProfile, offerFromDoc, workerFromDoc } from '../model';
 import type { Offer, Worker } from '../model/records';
 import { encodeGeohash, geohashRangesAround } from '../shared/geohash';
 import { readList } from './session';
@@ -17,6 +17,8 @@ export const geohashFor = (lat: Coordinate, lng: Coordinate): string | null => e
 interface NearbyKind<T> {
   readonly collection: string;
   readonly read: (doc: QueryDoc) => T;
+  /** Whether a document belongs in the results at all. */
+  readonly listed: (doc: QueryDoc) => boolean;
   readonly position: (record: T) => readonly [Coordinate, Coordinate];
   /** The order of the store's own list of this kind. */
   readonly order: (a: QueryDoc, b: QueryDoc) => number;
@@ -40,6 +42,7 @@ const newestFirst = (a: QueryDoc, b: QueryDoc) => {
 export const NEARBY_WORKERS: NearbyKind<Worker> = {
   collection: 'workerProfiles',
   read: workerFromDoc,
+  listed: isListedWorkerProfile,
   position: (worker) => [worker.areaLat, worker.areaLng],
   order: byId,
 };
@@ -47,6 +50,7 @@ export const NEARBY_WORKERS: NearbyKind<Worker> = {
 export const NEARBY_OFFERS: NearbyKind<Offer> = {
   collection: 'workOffers',
   read: offerFromDoc,
+  listed: () => true,
   position: (offer) => [offer.lat, offer.lng],
   order: newestFirst,
 };
@@ -58,7 +62,7 @@ export function nearbyQueries(lat: number, lng: number): QuerySpec[] {
 }
 
 function withinRadius<T>(kind: NearbyKind<T>, docs: readonly QueryDoc[], lat: number, lng: number): T[] {
-  const unique = new Map(docs.map((doc) => [doc.id, doc]));
+  const unique = new Map(docs.filter(kind.listed).map((doc) => [doc.id, doc]));
   const sorted = [...unique.values()].sort(kind.order);
   return readList(sorted, kind.read).filter((record) => {
     const [recordLat, recordLng] = kind.position(record);

@@ -13,6 +13,7 @@ import {
 import { testOffer, testWorker } from '../test/records';
 import { signedInStore as signedInStoreOn } from '../test/stores';
 import type { AppStore } from './AppStore';
+import { NEARBY_WORKERS, geohashFor, loadNearby } from './nearby';
 import { offerDocument } from './offers';
 
 let server: TestServer;
@@ -148,6 +149,43 @@ describe('posting', () => {
     const offer = newOffer(employer);
     await employer.addOffer(offer);
     expect(alertsOf(employer.uid).find((a) => a.offerId === offer.id)?.title).toBe(title);
+  });
+
+  it('leaves a profile an operator hid out of the lists, the search around a point and the offer alerts', async () => {
+    const at = { lat: 26.1445, lng: 91.7362 };
+    for (const [uid, status] of [
+      ['shownWorker', 'active'],
+      ['hiddenWorker', 'hidden'],
+    ]) {
+      server.adminSet(`workerProfiles/${uid}`, {
+        uid,
+        publicId: `KW-${uid}`,
+        name: uid,
+        category: 'Construction & Labour',
+        subs: ['Mason'],
+        mode: 'offline',
+        area: 'Guwahati',
+        areaLat: at.lat + 0.001,
+        areaLng: at.lng,
+        geohash: geohashFor(at.lat + 0.001, at.lng),
+        idDone: true,
+        idCheckStatus: 'verified',
+        status,
+      });
+    }
+    await employer.loadLiveData();
+    const listed = employer.workers.map((w) => w.uid);
+    expect(listed).toContain('shownWorker');
+    expect(listed).not.toContain('hiddenWorker');
+    const near = await loadNearby(employer.db, NEARBY_WORKERS, at.lat, at.lng);
+    expect(near.map((w) => w.uid)).toEqual(['shownWorker']);
+
+    // The nearby lookup alone finds them here: the store's own list is empty.
+    employer.workers = [];
+    const offer = newOffer(employer, { location: 'Guwahati', lat: at.lat, lng: at.lng });
+    await employer.addOffer(offer);
+    expect(alertsOf('shownWorker').map((a) => a.offerId)).toEqual([offer.id]);
+    expect(alertsOf('hiddenWorker')).toEqual([]);
   });
 
   it('gives the employer no alert when nobody matches', async () => {

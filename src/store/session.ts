@@ -1,6 +1,13 @@
 // Session restore, live lists, logout and the shared user-document writer.
 import type { QueryDoc, QuerySpec, WriteFields } from '../backend/types';
-import { DocReader, offerFromDoc, readAccount, userPath, workerFromDoc } from '../model';
+import {
+  DocReader,
+  isListedWorkerProfile,
+  offerFromDoc,
+  readAccount,
+  userPath,
+  workerFromDoc,
+} from '../model';
 import { loadOwnWorkerProfile } from './account';
 import { adoptStoredLanguage } from './language';
 import type { StoreState } from './state';
@@ -96,8 +103,11 @@ export async function loadLiveData(store: StoreState): Promise<void> {
     store.db.getDocs(store.db.collection('workerProfiles'), WORKERS_QUERY),
   ]);
   store.offers = readList(offers, offerFromDoc);
-  store.workers = readList(workers, workerFromDoc);
+  store.workers = listedWorkers(workers);
 }
+
+const listedWorkers = (docs: readonly QueryDoc[]) =>
+  readList(docs.filter(isListedWorkerProfile), workerFromDoc);
 
 /**
  * Starts the live lists and resolves once each has its first result, which stands in for a
@@ -110,7 +120,7 @@ export function startLiveDataListeners(store: StoreState): Promise<void> {
     store.offers = readList(docs, offerFromDoc);
   });
   const workers = liveList(store, 'workerProfiles', WORKERS_QUERY, (docs) => {
-    store.workers = readList(docs, workerFromDoc);
+    store.workers = listedWorkers(docs);
   });
   store.offersSubscription = offers.stop;
   store.workersSubscription = workers.stop;
