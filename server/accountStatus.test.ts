@@ -1,4 +1,7 @@
 // Account status set outside the app takes effect on the server at once.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deliveries } from '../src/test/contract';
 import { memoryStorage } from '../src/backend/local';
@@ -109,4 +112,35 @@ describe('account status', () => {
     expect((await call('GET', '/api/auth/session', token)).status).toBe(401);
     client.close();
   });
+
+  // The command runs in a process of its own on the same data folder, as an operator's shell would.
+  const operatorsCommand = (...args: string[]) =>
+    promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, 'operators', 'cli.ts'), ...args],
+      { env: { ...process.env, KARVELO_DATA_DIR: t.dataDir, KARVELO_OPERATOR: 'shell:test' } },
+    );
+
+  it.each([
+    ['block', 6],
+    ['suspend', 7],
+  ])(
+    'a %s from the operators command ends the running server’s sessions and listeners at once',
+    async (action, n) => {
+      const { client, user, seen, token } = await device(n);
+      await operatorsCommand(action, user.uid, 'fraud');
+      // With no request of the device's own: the server noticed the other process's commit.
+      expect(await seen.next()).toBe('permission-denied');
+      expect((await call('GET', '/api/auth/session', token)).status).toBe(401);
+      // Versions go on from the command's commits: none is given twice.
+      const written = t.server.store.get(`users/${user.uid}`).version;
+      const blocked = t.server.store.get(`blockedAccounts/${testPhone(n)}`).version;
+      t.adminSet(`workOffers/OFF-after-${action}`, { status: 'open' });
+      expect(t.server.store.get(`workOffers/OFF-after-${action}`).version).toBeGreaterThan(
+        Math.max(written, blocked),
+      );
+      client.close();
+    },
+    60_000,
+  );
 });

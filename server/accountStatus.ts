@@ -31,3 +31,41 @@ export function enforceAccountStatus(
   });
   return endAccount;
 }
+
+/** How often the server looks for writes by another process to its database. */
+export const OTHER_WRITERS_POLL_MS = 250;
+
+/**
+ * The operators command writes to the same database from its own process: its commits never
+ * reach this server's commit hook. SQLite's data_version moves whenever another connection
+ * commits, so each move re-reads the open connections' sessions and statuses, and ends those
+ * that no longer hold. Returns the stop.
+ */
+export function watchOtherWriters(
+  store: DocumentStore,
+  auth: AuthService,
+  realtime: Realtime,
+  endAccount: EndAccount,
+  intervalMs = OTHER_WRITERS_POLL_MS,
+): () => void {
+  const dataVersion = () => store.db.pragma('data_version', { simple: true }) as number;
+  let seen = dataVersion();
+  const recheck = () => {
+    auth.forgetCachedSessions();
+    for (const user of realtime.connectedSessions()) {
+      const now = auth.sessionNow(user);
+      if (now === 'ended') realtime.endSession(user.sessionId);
+      // A restriction written elsewhere ends the account's sessions as one written here does.
+      else if (now !== user.access && now !== 'full') endAccount(user.uid);
+    }
+  };
+  const timer = setInterval(() => {
+    if (!store.db.open) return;
+    const version = dataVersion();
+    if (version === seen) return;
+    seen = version;
+    recheck();
+  }, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

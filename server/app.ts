@@ -6,7 +6,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
-import { enforceAccountStatus, type EndAccount } from './accountStatus';
+import { enforceAccountStatus, watchOtherWriters, type EndAccount } from './accountStatus';
 import { AuthService, makeSmsSender, WindowLimiter, type SmsSender } from './auth';
 import { startCleanup } from './cleanup';
 import { ApiError, errorEnvelope } from './errors';
@@ -112,6 +112,7 @@ export async function buildServer(
   });
   const realtime = new Realtime(store, auth, app.log, settings.live);
   const endAccount = enforceAccountStatus(store, auth, realtime);
+  const stopWatchingOtherWriters = watchOtherWriters(store, auth, realtime, endAccount);
   const operators = new Operators({
     store,
     auth,
@@ -187,6 +188,7 @@ export async function buildServer(
       if (closing) return;
       closing = true;
       stopCleanup();
+      stopWatchingOtherWriters();
       realtime.closeAll();
       // A client that keeps its connection open (an unread answer, a stalled upload) must not hold
       // the server open: running requests get a short grace, then every connection is cut.

@@ -221,6 +221,26 @@ export class AuthService {
     return { uid: session.uid, phoneNumber: session.phone, sessionId: tokenHash, access };
   }
 
+  /**
+   * Whether a session still holds as the database stands, and the account's access now: another
+   * process writing to the same database (the operators command) may have revoked it.
+   */
+  sessionNow(user: SessionUser, now = Date.now()): Access | 'ended' {
+    const row = this.sql('SELECT expires_ms FROM sessions WHERE token_hash = ? AND revoked = 0').get(
+      user.sessionId,
+    ) as { expires_ms: number } | undefined;
+    if (!row || row.expires_ms < now) {
+      this.sessions.delete(user.sessionId);
+      return 'ended';
+    }
+    return this.accessOf(user.uid, user.phoneNumber);
+  }
+
+  /** Forgets the sessions read so far, so the next request reads each from the database again. */
+  forgetCachedSessions(): void {
+    this.sessions.clear();
+  }
+
   /** Ends a session, in the database and in memory. */
   revoke(sessionId: string): void {
     this.sql('UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(sessionId);

@@ -378,9 +378,25 @@ export class Realtime {
    * session ended, then the socket closes. Resolves the number of connections ended.
    */
   endUser(uid: string, message = 'Your session has ended. Sign in again.'): number {
+    return this.endWhere((user) => user.uid === uid, message);
+  }
+
+  /** The signed-in users of the open connections, once per session. */
+  connectedSessions(): SessionUser[] {
+    const seen = new Map<string, SessionUser>();
+    for (const client of this.clients) if (client.user) seen.set(client.user.sessionId, client.user);
+    return [...seen.values()];
+  }
+
+  /** Ends the connections of one session, as endUser does for a whole account. */
+  endSession(sessionId: string, message = 'Your session has ended. Sign in again.'): number {
+    return this.endWhere((user) => user.sessionId === sessionId, message);
+  }
+
+  private endWhere(ends: (user: SessionUser) => boolean, message: string): number {
     let ended = 0;
     for (const client of [...this.clients]) {
-      if (client.user?.uid !== uid) continue;
+      if (!client.user || !ends(client.user)) continue;
       client.user = null;
       this.send(client, { type: 'error', code: 'unauthenticated', message });
       this.drop(client, 1008, 'Session ended');

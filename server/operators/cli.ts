@@ -1,5 +1,6 @@
 // `npm run operators -- <command>`: the operators' actions from a shell, on the data folder of
-// the settings in the environment. A running server sees each change on its next request.
+// the settings in the environment. A server running on the same folder notices the commits
+// within a moment and ends the sessions a block or suspension took away.
 import { buildServer } from '../app';
 import { ApiError } from '../errors';
 import { loadSettings } from '../settings';

@@ -118,6 +118,7 @@ export class DocumentStore {
   private readonly upsertStmt: Database.Statement;
   private readonly deleteStmt: Database.Statement;
   private readonly seqStmt: Database.Statement;
+  private readonly seqGetStmt: Database.Statement;
   private readonly beginStmt: Database.Statement;
   private readonly commitStmt: Database.Statement;
   private readonly applyTx: Database.Transaction<(prepared: Prepared) => CommitResult>;
@@ -151,6 +152,7 @@ export class DocumentStore {
       ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, updated_us = excluded.updated_us`);
     this.deleteStmt = this.db.prepare('DELETE FROM docs WHERE path = ?');
     this.seqStmt = this.db.prepare(`UPDATE meta SET value = ? WHERE key = 'seq'`);
+    this.seqGetStmt = this.db.prepare(`SELECT value FROM meta WHERE key = 'seq'`);
     this.beginStmt = this.db.prepare('BEGIN IMMEDIATE');
     this.commitStmt = this.db.prepare('COMMIT');
     this.applyTx = this.db.transaction((prepared: Prepared) => this.apply(prepared));
@@ -328,6 +330,9 @@ export class DocumentStore {
         return after.has(clean) ? after.get(clean)! : readBefore(clean);
       },
     });
+    // Another process (the operators command) may have committed to the same file: versions
+    // go on from the stored count, so none repeats.
+    this.seq = Math.max(this.seq, (this.seqGetStmt.get() as { value: number }).value);
     const version = ++this.seq;
     this.seqStmt.run(version);
     for (const change of changes) {
