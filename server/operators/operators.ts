@@ -547,6 +547,15 @@ export class Operators {
     pushTokens.removeAccount(uid);
     auth.forgetAccount(uid);
     this.audit(operator, 'carry-out-deletion', uid, '');
+    this.checkpointErased();
+  }
+
+  /** The log's older pages still hold the erased fields until they are checkpointed away. */
+  private checkpointErased(triesLeft = 60): void {
+    const { store } = this.deps;
+    if (!store.db.open || store.checkpoint() || triesLeft === 0) return;
+    // A long read held the log: try again shortly rather than fail an erasure already done.
+    setTimeout(() => this.checkpointErased(triesLeft - 1), 1000).unref();
   }
 
   private doc(path: string): EncodedFields | null {

@@ -137,6 +137,8 @@ export class DocumentStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     this.db.pragma('busy_timeout = 5000');
+    // Deleted and overwritten content is zeroed, so an erased account leaves no trace in the file.
+    this.db.pragma('secure_delete = ON');
     registerFunctions(this.db);
     try {
       migrate(this.db);
@@ -176,6 +178,15 @@ export class DocumentStore {
       keys.filter((key) => source?.[key] !== undefined).map((key) => [key, source![key]]),
     );
     return Object.keys(fields).length > 0 ? fields : null;
+  }
+
+  /**
+   * Moves every commit into the database file and empties the write-ahead log, whose older page
+   * images still hold what was since deleted. False when a reader kept it from completing.
+   */
+  checkpoint(): boolean {
+    const [result] = this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    return result?.busy === 0;
   }
 
   close(): void {
