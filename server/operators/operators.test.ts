@@ -271,6 +271,19 @@ describe('operator actions', () => {
       targetName: 'Sita Devi',
       status: 'open',
     });
+    const otherAlerts = `users/${other.user.uid}/notifications`;
+    t.adminSet(`${otherAlerts}/c1`, {
+      senderUid: uid,
+      type: 'offer_connected',
+      title: 'Worker connected to your offer',
+      body: 'Sita Devi (KW-D4) wants to work on Mason work.',
+    });
+    t.adminSet(`${otherAlerts}/r1`, {
+      senderUid: uid,
+      type: 'rating',
+      title: 'New rating received',
+      body: 'Sita Devi rated your profile 5 stars.',
+    });
     expect((await call(person.token, 'PUT', `/api/files/users/${uid}/profile-1.jpg`, true)).status).toBe(200);
     const hourAgo = Math.floor(Date.now() / 1000) - 3600;
     t.server.store.commit({
@@ -298,14 +311,23 @@ describe('operator actions', () => {
     expect((await call(token, 'POST', `/api/operators/deletions/${uid}`)).status).toBe(200);
 
     expect((await call(person.token, 'GET', '/api/auth/session')).status).toBe(401);
-    const db = t.server.store.db;
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
-      name: string;
-    }[];
-    const dump = JSON.stringify(tables.map(({ name }) => db.prepare(`SELECT * FROM "${name}"`).all()));
-    expect(dump).not.toContain('Sita Devi');
-    expect(dump).not.toContain(testPhone(4));
+    // Not in any row, nor in the database's free pages or its log: the raw files hold none of it.
+    const stored = fs
+      .readdirSync(t.dataDir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => ({
+        name: entry.name,
+        bytes: fs.readFileSync(path.join(entry.parentPath, entry.name)),
+      }));
+    for (const personal of ['Sita Devi', testPhone(4)])
+      expect(stored.filter((file) => file.bytes.includes(personal)).map((file) => file.name)).toEqual([]);
     expect(fs.existsSync(path.join(t.dataDir, 'files', 'users', uid))).toBe(false);
+    expect(t.server.store.get(`${otherAlerts}/c1`).data.body).toBe(
+      'Deleted account (KW-D4) wants to work on Mason work.',
+    );
+    expect(t.server.store.get(`${otherAlerts}/r1`).data.body).toBe(
+      'Deleted account rated your profile 5 stars.',
+    );
     expect(t.server.store.get('workOffers/OFF-D1').data).toMatchObject({
       status: 'closed',
       employerPhone: '',

@@ -31,6 +31,11 @@ import type { DocumentStore } from '../store/store';
 
 const SERVER_TIME: Encoded = { st: 1 };
 export { NEW_PHOTO_MESSAGE };
+// Alerts the person sent others name them in their text, in the app's own forms.
+const ERASED_SENDER: Readonly<Record<string, (body: string) => string>> = {
+  offer_connected: (body) => body.replace(/^[\s\S]*?(?= \([^()]*\) wants to work on )/, DELETED_ACCOUNT_NAME),
+  rating: (body) => body.replace(/^[\s\S]*?(?= rated your profile )/, DELETED_ACCOUNT_NAME),
+};
 
 export type { AccountStatusAction, ReportAction } from '../../src/shared/operators';
 
@@ -515,6 +520,17 @@ export class Operators {
       if (changed)
         writes.push({ op: 'set', path: `workOffers/${offer.id}`, fields: { acceptedWorkers: cleaned } });
     }
+    for (const alert of this.alertsSentBy(uid)) {
+      const scrub = ERASED_SENDER[text(alert.data, 'type')];
+      if (scrub) {
+        const body = scrub(text(alert.data, 'body'));
+        writes.push({
+          op: 'set',
+          path: alert.path,
+          fields: { body: body === text(alert.data, 'body') ? '' : body },
+        });
+      }
+    }
     for (const rating of store.query('ratings', { where: { field: 'workerUid', value: uid } }))
       writes.push({ op: 'set', path: `ratings/${rating.id}`, fields: { workerName: '' } });
     if (publicId) {
@@ -556,6 +572,15 @@ export class Operators {
     if (!store.db.open || store.checkpoint() || triesLeft === 0) return;
     // A long read held the log: try again shortly rather than fail an erasure already done.
     setTimeout(() => this.checkpointErased(triesLeft - 1), 1000).unref();
+  }
+
+  /** Alerts in other users' lists that the account sent. */
+  private alertsSentBy(uid: string): { path: string; data: EncodedFields }[] {
+    const rows = this.sql(
+      `SELECT path, data FROM docs WHERE parent GLOB 'users/*/notifications'
+         AND json_extract(data, '$.senderUid') = ? AND parent != ?`,
+    ).all(uid, `users/${uid}/notifications`) as { path: string; data: string }[];
+    return rows.map((row) => ({ path: row.path, data: JSON.parse(row.data) as EncodedFields }));
   }
 
   private doc(path: string): EncodedFields | null {
