@@ -143,4 +143,22 @@ describe('account status', () => {
     },
     60_000,
   );
+
+  it('live lists show what the operators command changed, with no commit of this server', async () => {
+    t.adminSet('workerProfiles/wHide', { uid: 'wHide', publicId: 'KW-HIDE', status: 'active' });
+    t.adminSet('reports/RHIDE', { targetId: 'KW-HIDE', reporterUid: 'someone', status: 'open' });
+    const client = clientFor(t.url);
+    await t.signIn(client, 8);
+    const seen = deliveries<string>();
+    client.db.onSnapshot(
+      client.db.collection('workerProfiles'),
+      { where: { field: 'publicId', value: 'KW-HIDE' } },
+      (docs) => seen.push(docs.map((doc) => doc.data.status as string).join()),
+      (error: BackendError) => seen.push(error.code),
+    );
+    expect(await seen.next()).toBe('active');
+    await operatorsCommand('report', 'KW-HIDE', 'hide');
+    expect(await seen.next()).toBe('hidden');
+    client.close();
+  }, 60_000);
 });

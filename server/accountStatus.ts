@@ -38,8 +38,8 @@ export const OTHER_WRITERS_POLL_MS = 250;
 /**
  * The operators command writes to the same database from its own process: its commits never
  * reach this server's commit hook. SQLite's data_version moves whenever another connection
- * commits, so each move re-reads the open connections' sessions and statuses, and ends those
- * that no longer hold. Returns the stop.
+ * commits, so each move re-reads the open connections' sessions and statuses, ends those that no
+ * longer hold, and runs the live queries again. Returns the stop.
  */
 export function watchOtherWriters(
   store: DocumentStore,
@@ -58,6 +58,7 @@ export function watchOtherWriters(
       // A restriction written elsewhere ends the account's sessions as one written here does.
       else if (now !== user.access && now !== 'full') endAccount(user.uid);
     }
+    realtime.refreshAll();
   };
   const timer = setInterval(() => {
     if (!store.db.open) return;

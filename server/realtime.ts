@@ -381,6 +381,18 @@ export class Realtime {
     return this.endWhere((user) => user.uid === uid, message);
   }
 
+  /**
+   * Runs every live query again, in the usual bounded steps, and sends what changed: for commits
+   * this server did not make (another process on the same database), whose changes it never saw.
+   */
+  refreshAll(): void {
+    for (const live of this.queries.values()) {
+      if (live.state !== 'ready') continue;
+      live.state = 'refreshing';
+      this.enqueue(live);
+    }
+  }
+
   /** The signed-in users of the open connections, once per session. */
   connectedSessions(): SessionUser[] {
     const seen = new Map<string, SessionUser>();
