@@ -9,9 +9,7 @@ type Problems = { missing: string[]; unused: string[] };
 
 // Languages whose policy texts are still being translated: they read in English until then.
 // Take a language out as soon as its policy catalog is complete.
-const POLICY_TEXTS_PENDING: ReadonlySet<string> = new Set([
-  'pa',
-]);
+const POLICY_TEXTS_PENDING: ReadonlySet<string> = new Set<string>([]);
 
 async function catalogProblems(): Promise<Problems> {
   const config = getConfig({ cwd: process.cwd() });
