@@ -5,10 +5,10 @@
 import { describe, expect, it } from 'vitest';
 import { decodeFields, encodeWriteFields } from '../src/shared/wire';
 import { cardFixture } from './fixtures/kyc/cards';
-import { TEST_NUMBERS, screenshot, signIn, useAppSession } from './fixtures';
+import { PHONE_VIEWPORTS, TEST_NUMBERS, screenshot, signIn, useAppSession } from './fixtures';
 import { HomeScreen } from './pages/HomeScreen';
 import { LoginScreen } from './pages/LoginScreen';
-import { DeleteAccountDialog, ProfileScreen } from './pages/ProfileScreen';
+import { ChoiceSheet, DeleteAccountDialog, ProfileScreen } from './pages/ProfileScreen';
 
 const PUNE = { latitude: 18.5204, longitude: 73.8567 };
 const RECOGNITION_TIMEOUT = 45_000;
@@ -167,4 +167,93 @@ describe('profile road', () => {
     }, url);
     expect(stored).toEqual({ type: 'image/jpeg', width: 1200, height: 800, head: [0xff, 0xd8, 0xff] });
   });
+});
+
+describe.each(PHONE_VIEWPORTS)('the first identity check on a slow link at $width x $height', (viewport) => {
+  const session = useAppSession({}, viewport);
+  const tag = `${viewport.width}x${viewport.height}`;
+
+  it(
+    'downloads the reader from the sheet on, says how much came, runs once and fills the bar forwards',
+    { timeout: 120_000 },
+    async () => {
+      const { page, context } = session;
+      // Every value the bar takes, from the first one shown.
+      await context.addInitScript(() => {
+        const w = window as unknown as { __bar: number[] };
+        w.__bar = [];
+        new MutationObserver(() => {
+          const bar = document.querySelector('[role="progressbar"][aria-label="Text recognition"]');
+          const value = bar ? Number(bar.getAttribute('aria-valuenow')) : null;
+          if (value !== null && w.__bar.at(-1) !== value) w.__bar.push(value);
+        }).observe(document, { subtree: true, childList: true, attributes: true });
+      });
+      // What each request of the reader's files cost on the network: a cached file costs next to nothing.
+      const fetched: { path: string; body: number }[] = [];
+      page.on('requestfinished', (request) => {
+        if (!request.url().includes('/tesseract/')) return;
+        void request
+          .sizes()
+          .then(({ responseBodySize }) =>
+            fetched.push({ path: new URL(request.url()).pathname, body: responseBodySize }),
+          );
+      });
+      // About 8 Mbit/s: the 4.4 MB take seconds, long enough to watch.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: 1_000_000,
+        uploadThroughput: 250_000,
+      });
+
+      const card = cardFixture('PAN Card', 'photo');
+      const shell = await signIn(page, {
+        number: TEST_NUMBERS[2 + PHONE_VIEWPORTS.indexOf(viewport)],
+        role: 'Worker',
+      });
+      await shell.selectTab('Profile');
+      const profile = new ProfileScreen(page);
+      await profile.editCard.waitFor();
+      await profile.name.fill(card.name);
+      // Not at app start: nothing of the reader is fetched until a check may follow.
+      expect(fetched).toEqual([]);
+
+      const language = page.waitForRequest(/\/tesseract\/lang\/eng\.traineddata\.gz$/);
+      await profile.identityTile.click();
+      const typeSheet = new ChoiceSheet(page, 'Select identity document');
+      await typeSheet.root.waitFor();
+      // The sheet is open and nothing is chosen yet: the download has begun.
+      await language;
+      await typeSheet.choose('PAN Card');
+      await new ChoiceSheet(page, 'Choose photo source').chooseFile('Choose from gallery', card.file);
+
+      const downloading = page
+        .getByRole('status')
+        .getByText(/^Downloading text recognition: \d+\.\d of \d+\.\d MB$/);
+      await downloading.waitFor();
+      await screenshot(page, `identity-downloading-${tag}`);
+      const said = (await downloading.textContent())!;
+      const [, done, all] = /(\d+\.\d) of (\d+\.\d)/.exec(said)!;
+      expect(Number(done)).toBeLessThan(Number(all));
+      expect(Number(all)).toBeGreaterThan(3.5);
+      expect(Number(all)).toBeLessThan(6);
+      // One check at a time.
+      expect(await profile.identityTile.getAttribute('aria-disabled')).toBe('true');
+
+      await profile
+        .snack('PAN card structure, document number and profile name matched.')
+        .waitFor({ timeout: 90_000 });
+      expect(await profile.identityTile.getAttribute('aria-disabled')).toBeNull();
+      const bar = await page.evaluate(() => (window as unknown as { __bar: number[] }).__bar);
+      // The download began at the sheet, so the bar opens part-way through it: never full.
+      expect(bar[0]).toBeLessThan(60);
+      expect(bar.length).toBeGreaterThan(3);
+      for (let i = 1; i < bar.length; i++) expect(bar[i]).toBeGreaterThanOrEqual(bar[i - 1]);
+      // Each file came over the network in full once; the engine took them from the cache.
+      const inFull = (end: string) => fetched.filter((f) => f.path.endsWith(end) && f.body > 100_000);
+      expect(inFull('eng.traineddata.gz')).toHaveLength(1);
+      expect(inFull('.wasm.js')).toHaveLength(1);
+    },
+  );
 });

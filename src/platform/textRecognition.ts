@@ -1,6 +1,7 @@
 // On-device text recognition of identity-document photos (tesseract.js, LSTM
 // engine, English). The engine holds hundreds of MB while loaded, so a
 // recogniser is made per document and closed right after.
+import { type DownloadedEngine, prepareTextRecognition } from './textRecognitionDownload';
 
 /** Where the worker script, the engine core and the traineddata come from. */
 export interface TextRecognitionAssets {
@@ -12,6 +13,8 @@ export interface TextRecognitionAssets {
   readonly langPath: string;
   /** "write" keeps the traineddata in the browser's cache; "none" reads it every time. */
   readonly cacheMethod: 'write' | 'none';
+  /** The folder of our own copies (browser only): the files are then downloaded first, with progress. */
+  readonly root?: string;
 }
 
 /** Served by the app itself (copied into the build), so recognition works offline. */
@@ -26,14 +29,26 @@ export function browserTextRecognitionAssets(
     corePath: `${root}/core`,
     langPath: `${root}/lang`,
     cacheMethod: 'write',
+    root,
   };
 }
 
+/** Starts downloading the engine and its language data, where the assets are to be downloaded. */
+export function prefetchTextRecognition(
+  assets: TextRecognitionAssets = browserTextRecognitionAssets(),
+): void {
+  const { root } = assets;
+  if (root !== undefined) prepareTextRecognition({ ...assets, root }).catch(() => {}); // told by the check that needs it
+}
+
 export interface TextRecognitionProgress {
-  /** What the engine is doing, e.g. "loading language traineddata", "recognizing text". */
+  /** What the engine is doing, e.g. "downloading", "loading language traineddata", "recognizing text". */
   readonly status: string;
   /** 0 to 1 within that step. */
   readonly progress: number;
+  /** While downloading: bytes so far and in all. */
+  readonly loaded?: number;
+  readonly total?: number;
 }
 
 export interface TextRecognizer {
@@ -56,11 +71,18 @@ export type CreateTextRecognizer = (options?: TextRecognitionOptions) => Promise
 
 export const createTextRecognizer: CreateTextRecognizer = async (options = {}) => {
   const assets = options.assets ?? browserTextRecognitionAssets();
-  const { createWorker, OEM, PSM } = await import('tesseract.js');
   const onProgress = options.onProgress;
+  const { root } = assets;
+  const [{ createWorker, OEM, PSM }, downloaded] = await Promise.all([
+    import('tesseract.js'),
+    root === undefined
+      ? Promise.resolve<DownloadedEngine | null>(null)
+      : prepareTextRecognition({ ...assets, root }, onProgress),
+  ]);
+  const corePath = downloaded?.coreFile ?? assets.corePath;
   const worker = await createWorker('eng', OEM.LSTM_ONLY, {
     ...(assets.workerPath ? { workerPath: assets.workerPath, workerBlobURL: false } : {}),
-    ...(assets.corePath ? { corePath: assets.corePath } : {}),
+    ...(corePath ? { corePath } : {}),
     langPath: assets.langPath,
     gzip: true,
     cacheMethod: assets.cacheMethod,

@@ -5,7 +5,9 @@ import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { gzipSync } from 'node:zlib';
 import { TESSERACT_ASSET_FOLDER, type TextRecognitionAssets } from './textRecognition';
+import { TESSERACT_MANIFEST, type TesseractManifest } from './textRecognitionDownload';
 
 const require = createRequire(import.meta.url);
 
@@ -49,9 +51,27 @@ function contentType(file: string): string {
   return file.endsWith('.js') ? 'text/javascript' : 'application/octet-stream';
 }
 
+/**
+ * Each file's size and about what it costs to send: the server compresses scripts
+ * (gzip here, a little larger than the brotli most phones get) and sends the gzipped
+ * language data as it is.
+ */
+export function tesseractManifest(files: ReadonlyMap<string, string>): TesseractManifest {
+  const entries: TesseractManifest['files'][string][] = [];
+  const names = [...files.keys()];
+  for (const file of files.values()) {
+    const bytes = readFileSync(file);
+    const transfer = file.endsWith('.js') ? gzipSync(bytes).byteLength : bytes.byteLength;
+    entries.push({ size: bytes.byteLength, transfer });
+  }
+  return { files: Object.fromEntries(names.map((name, i) => [name, entries[i]])) };
+}
+
 /** Serves the recognition files in development and copies them into every build. */
 export function tesseractAssetsPlugin(): Plugin {
   const files = tesseractAssetFiles();
+  let manifest: string | null = null;
+  const manifestText = () => (manifest ??= JSON.stringify(tesseractManifest(files)));
   let base = '/';
   return {
     name: 'karvelo-tesseract-assets',
@@ -65,6 +85,11 @@ export function tesseractAssetsPlugin(): Plugin {
       const prefix = `${base.replace(/\/?$/, '/')}${TESSERACT_ASSET_FOLDER}/`;
       server.middlewares.use((req, res, next) => {
         const url = (req.url ?? '').split('?')[0] ?? '';
+        if (url === `${prefix}${TESSERACT_MANIFEST}`) {
+          res.setHeader('Content-Type', 'application/json');
+          res.end(manifestText());
+          return;
+        }
         const file = url.startsWith(prefix) ? files.get(url.slice(prefix.length)) : undefined;
         if (!file) {
           next();
@@ -83,6 +108,11 @@ export function tesseractAssetsPlugin(): Plugin {
           source: readFileSync(file),
         });
       }
+      this.emitFile({
+        type: 'asset',
+        fileName: `${TESSERACT_ASSET_FOLDER}/${TESSERACT_MANIFEST}`,
+        source: manifestText(),
+      });
     },
   };
 }

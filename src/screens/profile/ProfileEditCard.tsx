@@ -22,7 +22,10 @@ import type { AppStore } from '../../store/AppStore';
 import { displayName } from '../../model/catalog';
 import { IdentityLines } from './IdentityLines';
 import { StatusTile } from './StatusTile';
-import { SERVER_READING, type IdentityProgress, type ProfileFormState } from './useProfileForm';
+import { formatNumber } from '../../i18n/format';
+import { DOWNLOADING } from '../../platform/textRecognitionDownload';
+import { type IdentityProgress, RECOGNIZING, SERVER_READING } from './identityProgress';
+import type { ProfileFormState } from './useProfileForm';
 
 const feeTypes = (): readonly Segment<string>[] => [
   { value: 'hourly', label: t`Hourly` },
@@ -34,10 +37,18 @@ const workModes = (): readonly Segment<string>[] => [
   { value: 'online', label: t`Online` },
 ];
 
+const megabytes = (bytes: number) =>
+  formatNumber(bytes / 1_000_000, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+
 function recognitionLabel(progress: IdentityProgress): string {
   if (progress.status === SERVER_READING) return t`Checking the document on the server`;
-  if (progress.status === 'recognizing text') {
+  if (progress.status === RECOGNIZING) {
     return t`Reading document text ${ph({ percent: Math.round(progress.progress * 100) })}%`;
+  }
+  if (progress.status === DOWNLOADING && progress.total) {
+    const done = megabytes(progress.loaded ?? 0);
+    const all = megabytes(progress.total);
+    return t`Downloading text recognition: ${ph({ done })} of ${ph({ all })} MB`;
   }
   return t`Preparing text recognition`;
 }
@@ -147,6 +158,7 @@ export function ProfileEditCard({
             icon={<Badge />}
             title={t`Identity document upload`}
             done={store.idDone}
+            disabled={form.identityBusy}
             onTap={() => void form.uploadIdentityDocument()}
           />
           {form.identityOutcome && !recognition && (
@@ -166,13 +178,13 @@ export function ProfileEditCard({
               </Typography>
               {recognition.preview && (
                 <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 0.5 }}>
-                  On this phone: {recognition.preview}
+                  {t`On this phone: ${ph({ verdict: recognition.preview })}`}
                 </Typography>
               )}
               <LinearProgress
                 aria-label={t`Text recognition`}
-                variant={recognition.status === 'recognizing text' ? 'determinate' : 'indeterminate'}
-                value={Math.round(recognition.progress * 100)}
+                variant="determinate"
+                value={Math.round(recognition.overall * 100)}
               />
             </Box>
           )}

@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Blob as NodeBlob } from 'node:buffer';
 import { readFileSync } from 'node:fs';
@@ -44,6 +44,7 @@ function renderProfile(
 ) {
   const picks: PickImageOptions[] = [];
   const recognitions: Blob[] = [];
+  const prepared = { count: 0 };
   const pickImage: PickImage =
     props.pickImage ??
     ((options) => {
@@ -62,12 +63,13 @@ function renderProfile(
             recognitions.push(image);
             return Promise.resolve('');
           }}
+          prepareRecognition={() => (prepared.count += 1)}
           now={() => 1000}
         />
       </SnackHost>
     </MemoryRouter>,
   );
-  return { picks, recognitions };
+  return { picks, recognitions, prepared };
 }
 
 const summaryLines = () =>
@@ -257,7 +259,7 @@ describe('uploads', () => {
   it('cancelling at the type sheet, the source sheet or the picker does nothing', async () => {
     const store = await storeWith();
     let pickerCalls = 0;
-    const { recognitions } = renderProfile(store, {
+    const { recognitions, prepared } = renderProfile(store, {
       pickImage: () => {
         pickerCalls += 1;
         return Promise.resolve(null);
@@ -265,8 +267,11 @@ describe('uploads', () => {
     });
     const tile = () => screen.getByRole('button', { name: /Identity document upload/ });
 
+    expect(prepared.count).toBe(0);
     await userEvent.click(tile());
     const typeSheet = await screen.findByRole('dialog', { name: 'Select identity document' });
+    // The reader starts downloading as soon as a check may follow.
+    expect(prepared.count).toBe(1);
     expect(within(typeSheet).getByText('Only Aadhaar, PAN or Voter ID is accepted.')).toBeInTheDocument();
     await userEvent.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
@@ -472,6 +477,15 @@ describe('uploads of a signed-in employer', () => {
     expect(progress).toHaveTextContent(
       'On this phone: PAN card structure, document number and profile name matched.',
     );
+    expect(screen.getByRole('progressbar', { name: 'Text recognition' })).toHaveAttribute(
+      'aria-valuenow',
+      '100',
+    );
+    // One check at a time: the tile waits, and a tap that reaches it anyway starts nothing.
+    const tile = screen.getByRole('button', { name: /Identity document upload/ });
+    expect(tile).toHaveAttribute('aria-disabled', 'true');
+    fireEvent.click(tile);
+    expect(screen.queryByRole('dialog', { name: 'Select identity document' })).not.toBeInTheDocument();
     releaseServer();
     const outcome = await screen.findByRole('region', { name: 'Identity check outcome' }, serverAnswer);
     expect(outcome).toHaveTextContent(
@@ -480,6 +494,9 @@ describe('uploads of a signed-in employer', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: /Identity document upload/ })).toHaveTextContent('Uploaded');
+    expect(screen.getByRole('button', { name: /Identity document upload/ })).not.toHaveAttribute(
+      'aria-disabled',
+    );
     expect(screen.getByText(`Profile strength ${store.profileStrength}%`)).toBeInTheDocument();
     // The outcome stays on the form after its message has gone, until the profile is saved.
     await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument(), { timeout: 8000 });

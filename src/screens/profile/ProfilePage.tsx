@@ -11,7 +11,7 @@ import type { ReverseLookup } from '../../location';
 import { serverGeocoder } from '../../platform/geocoder';
 import { pickImage as browserPickImage, type PickImage } from '../../platform/imagePicker';
 import { browserPositionService, type PositionService } from '../../platform/position';
-import { recognizeText } from '../../platform/textRecognition';
+import { prefetchTextRecognition, recognizeText } from '../../platform/textRecognition';
 import type { AppStore } from '../../store/AppStore';
 import { useAppStore } from '../../store/useAppStore';
 import Card from '@mui/material/Card';
@@ -32,6 +32,8 @@ export interface ProfilePageProps {
   readonly reverseLookup?: ReverseLookup;
   readonly pickImage?: PickImage;
   readonly recognizeDocument?: RecognizeDocument;
+  /** Starts the reader's download when the identity sheet opens; the browser's by default. */
+  readonly prepareRecognition?: () => void;
   readonly now?: () => number;
 }
 
@@ -45,6 +47,7 @@ export function ProfilePage({
   reverseLookup = defaultReverseLookup,
   pickImage = browserPickImage,
   recognizeDocument = defaultRecognize,
+  prepareRecognition = prefetchTextRecognition,
   now = Date.now,
 }: ProfilePageProps) {
   useAppStore(store);
@@ -58,6 +61,7 @@ export function ProfilePage({
     reverseLookup,
     pickImage,
     recognizeDocument,
+    prepareRecognition: () => prepareRecognition(),
     choose,
     now,
   });

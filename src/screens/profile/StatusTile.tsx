@@ -13,11 +13,13 @@ export interface StatusTileProps {
   readonly icon: ReactElement;
   readonly title: string;
   readonly done: boolean;
+  /** While its upload runs: a tap would start a second one. */
+  readonly disabled?: boolean;
   readonly onTap: () => void;
 }
 
 /** An upload item: "Uploaded" or "Required"; tappable either way so it can be redone. */
-export function StatusTile({ icon, title, done, onTap }: StatusTileProps) {
+export function StatusTile({ icon, title, done, disabled = false, onTap }: StatusTileProps) {
   return (
     <Box
       data-done={done}
@@ -29,7 +31,7 @@ export function StatusTile({ icon, title, done, onTap }: StatusTileProps) {
         borderColor: done ? (t) => alpha(t.palette.primary.main, 0.25) : grey[300],
       }}
     >
-      <ListItemButton onClick={onTap}>
+      <ListItemButton onClick={onTap} disabled={disabled}>
         <ListItemIcon sx={{ color: done ? 'primary.main' : blueGrey[400], minWidth: 44 }}>
           {icon}
         </ListItemIcon>

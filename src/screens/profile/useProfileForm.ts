@@ -1,7 +1,7 @@
 // The profile form's state on the Profile tab, and its operations: save, live
 // location, the identity and photo uploads, the deletion request.
 import { ph, t } from '@lingui/core/macro';
-import { useReducer, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { errorText } from '../../app/errorText';
 import { snack } from '../../app/snack';
 import type { ReverseLookup } from '../../location';
@@ -14,6 +14,7 @@ import type { AppStore } from '../../store/AppStore';
 import { IDENTITY_IMAGE, PROFILE_PHOTO_IMAGE } from '../../store/upload';
 import type { ChoiceSheetSpec } from './ChoiceSheet';
 import { storedText } from '../../components/storedText';
+import { type IdentityProgress, SERVER_READING, STARTING, advance } from './identityProgress';
 import { documentSourceSheet, idTypeSheet } from './sheets';
 
 /** Reads the text of a document photo, reporting the engine's progress. */
@@ -22,9 +23,7 @@ export type RecognizeDocument = (
   onProgress: (progress: TextRecognitionProgress) => void,
 ) => Promise<string>;
 
-/** The phone's reading, then the server's; `preview` is the phone's verdict while the server reads. */
-export type IdentityProgress = TextRecognitionProgress & { readonly preview?: string };
-export const SERVER_READING = 'server reading';
+export { SERVER_READING, type IdentityProgress } from './identityProgress';
 
 export interface ProfileFormDeps {
   readonly store: AppStore;
@@ -34,6 +33,8 @@ export interface ProfileFormDeps {
   readonly reverseLookup: ReverseLookup;
   readonly pickImage: PickImage;
   readonly recognizeDocument: RecognizeDocument;
+  /** Starts getting the reader ready (its download), so the check that may follow waits less. */
+  readonly prepareRecognition: () => void;
   /** Opens a bottom sheet of choices. */
   readonly choose: <T>(spec: ChoiceSheetSpec<T>) => Promise<T | null>;
   readonly now: () => number;
@@ -54,6 +55,9 @@ export function useProfileForm(deps: ProfileFormDeps) {
   const [deleteAsked, setDeleteAsked] = useState<((answer: boolean | null) => void) | null>(null);
   const [recognition, setRecognition] = useState<IdentityProgress | null>(null);
   const [identityOutcome, setIdentityOutcome] = useState(false);
+  // From the tap to the outcome: a second tap meanwhile would start a second check.
+  const identityRunning = useRef(false);
+  const [identityBusy, setIdentityBusy] = useState(false);
   // An employer's save notifies nobody; after an upload the screen shows the new state itself.
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
 
@@ -94,10 +98,26 @@ export function useProfileForm(deps: ProfileFormDeps) {
   };
 
   const uploadIdentityDocument = async () => {
+    if (identityRunning.current) return;
+    identityRunning.current = true;
+    setIdentityBusy(true);
+    try {
+      await checkIdentityDocument();
+    } finally {
+      identityRunning.current = false;
+      if (onScreen()) setIdentityBusy(false);
+    }
+  };
+
+  const checkIdentityDocument = async () => {
+    deps.prepareRecognition();
     const idType = await deps.choose(idTypeSheet());
     if (!idType) return;
     const source = await deps.choose(documentSourceSheet());
     if (!source) return;
+    const show = (step: TextRecognitionProgress & { readonly preview?: string }) => {
+      if (onScreen()) setRecognition((previous) => advance(previous, step));
+    };
     try {
       const image = await deps.pickImage({ source, ...IDENTITY_IMAGE });
       if (!image) return;
@@ -107,14 +127,10 @@ export function useProfileForm(deps: ProfileFormDeps) {
         formName: name,
         now: deps.now,
         recognize: async (photo) => {
-          setRecognition({ status: 'loading', progress: 0 });
-          return await deps.recognizeDocument(photo, (progress) => {
-            if (onScreen()) setRecognition(progress);
-          });
+          setRecognition(advance(null, { status: STARTING, progress: 0 }));
+          return await deps.recognizeDocument(photo, show);
         },
-        onServerCheck: (preview) => {
-          if (onScreen()) setRecognition({ status: SERVER_READING, progress: 0, preview: preview.message });
-        },
+        onServerCheck: (preview) => show({ status: SERVER_READING, progress: 0, preview: preview.message }),
       });
       if (!onScreen()) return;
       rebuild();
@@ -159,6 +175,8 @@ export function useProfileForm(deps: ProfileFormDeps) {
     subOptions: (categoryByName(category) ?? categories[0]).subcategories,
     editing,
     recognition,
+    /** An identity check runs, from the tap to its outcome: the tile waits. */
+    identityBusy,
     /** An identity photo was checked since the form opened: its outcome stays on the form. */
     identityOutcome,
     deleteAsked: deleteAsked !== null,
