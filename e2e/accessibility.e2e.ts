@@ -172,6 +172,7 @@ describe.each(PHONE_VIEWPORTS)('at $width x $height', (viewport) => {
     await page.locator(CATEGORY_GRID).scrollIntoViewIfNeeded();
     await screenshot(page, `a11y-${tag}-ta-categories`);
     expect(await cutTexts(page, CATEGORY_GRID)).toEqual([]);
+    expect(await brokenWords(page, CATEGORY_GRID)).toEqual([]);
     expect(await barsShare(page)).toBeLessThanOrEqual(0.18);
 
     await page.locator('nav .MuiBottomNavigationAction-root').nth(1).click();

@@ -6,7 +6,6 @@ import Search from '@mui/icons-material/Search';
 import Wifi from '@mui/icons-material/Wifi';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
@@ -15,7 +14,6 @@ import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useMountedCheck } from '../../app/onScreen';
 import { snack } from '../../app/snack';
@@ -24,7 +22,7 @@ import { type Segment, SegmentedControl } from '../../components/SegmentedContro
 import { useNearby } from '../../components/useNearby';
 import { type LatLng, type ReverseLookup, isBroadLocationSearch } from '../../location';
 import { HOME_LIVE_POSITION_MESSAGES, readLivePosition } from '../../location/livePosition';
-import { type Category, categories, displayName } from '../../model/catalog';
+import { type Category, displayName } from '../../model/catalog';
 import type { Worker } from '../../model/records';
 import { geocoder } from '../../platform/geocoder';
 import { userPosition } from '../../platform/lastPosition';
@@ -32,6 +30,7 @@ import { type PositionService, browserPositionService } from '../../platform/pos
 import type { AppStore } from '../../store/AppStore';
 import { withNearby } from '../../store/nearby';
 import { useAppStore } from '../../store/useAppStore';
+import { CategoryGrid } from './CategoryGrid';
 import { CategorySheet } from './CategorySheet';
 import { DashboardOverview } from './DashboardOverview';
 import { NextStepCard } from './NextStepCard';
@@ -278,19 +277,11 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
         )}
       </Box>
 
-      <Box
-        data-testid="category-grid"
-        sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1.25 }}
-      >
-        {categories.map((category) => (
-          <CategoryTile
-            key={category.name}
-            category={category}
-            selected={category.name === filters.selectedCategory}
-            onOpen={() => setSheetCategory(category)}
-          />
-        ))}
-      </Box>
+      <CategoryGrid
+        language={store.language}
+        selectedCategory={filters.selectedCategory}
+        onOpen={setSheetCategory}
+      />
 
       {filters.selectedSubs.size > 0 && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} aria-label={t`Chosen subcategories`}>
@@ -323,64 +314,5 @@ export function HomePage({ store, positions, places = defaultPlaces }: HomePageP
         onClose={() => setSheetCategory(null)}
       />
     </Box>
-  );
-}
-
-function CategoryTile({
-  category,
-  selected,
-  onOpen,
-}: {
-  category: Category;
-  selected: boolean;
-  onOpen: () => void;
-}) {
-  const Icon = category.icon;
-  return (
-    <ButtonBase
-      onClick={onOpen}
-      aria-label={displayName(category.name)}
-      aria-pressed={selected}
-      sx={{
-        // The cell's width holds; a long name takes more lines and its row grows to fit.
-        minWidth: 0,
-        minHeight: 100,
-        flexDirection: 'column',
-        gap: 0.75,
-        py: 1,
-        px: 0.5,
-        borderRadius: 3,
-        border: 1,
-        borderColor: selected ? category.color : 'divider',
-        bgcolor: selected ? alpha(category.color, 0.1) : 'common.white',
-      }}
-    >
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: 2,
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: alpha(category.color, 0.14),
-          color: category.color,
-        }}
-      >
-        <Icon />
-      </Box>
-      <Typography
-        sx={{
-          fontSize: 12.5,
-          fontWeight: 700,
-          textAlign: 'center',
-          lineHeight: 1.25,
-          // Long words of some scripts break rather than widen the grid past the screen.
-          overflowWrap: 'anywhere',
-          maxWidth: '100%',
-        }}
-      >
-        {displayName(category.name)}
-      </Typography>
-    </ButtonBase>
   );
 }

@@ -92,7 +92,7 @@ export function OfferCard({ store, offer, workerView }: OfferCardProps) {
           </Avatar>
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }}>{storedText(offer.employerName)}</Typography>
-            <Typography variant="body2" color="text.secondary">
+            <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
               {t`Employer ID: ${ph({ publicId: offer.employerPublicId })}`}
             </Typography>
           </Box>
