@@ -78,7 +78,7 @@ export async function buildServer(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   const store = new DocumentStore(path.join(settings.dataDir, 'karvelo.db'), {
-    keptOnDelete: { workerProfiles: ['rating', 'ratingCount'] },
+    keptOnDelete: { workerProfiles: ['rating', 'ratingCount', 'status'] },
     synchronous: settings.sqliteSync,
     groupCommit: settings.groupCommit,
   });

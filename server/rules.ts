@@ -225,7 +225,7 @@ function judgeWorkerProfile(caller: Caller, uid: string, change: Change, ctx: Co
   if (uid === caller.uid) {
     if (change.op === 'delete') return true;
     // The owner may seed an absent aggregate with zeros, never change it; a deleted profile's
-    // aggregate comes back with it.
+    // aggregate comes back with it. An operator's hide holds too, through a delete as well.
     const before = change.before ?? change.kept;
     return ['rating', 'ratingCount'].every((key) => {
       const was = before?.[key];
@@ -403,6 +403,16 @@ function judgeChange(caller: Caller, change: Change, ctx: CommitContext): boolea
   }
 }
 
+/** A worker profile an operator took out of search; only an operator lifts it, even past a delete. */
+const HIDDEN = 'hidden';
+export const PROFILE_HIDDEN = 'An operator has hidden this profile from search. Contact support.';
+
+const liftsHide = (change: Change): boolean =>
+  change.parent === 'workerProfiles' &&
+  change.after !== null &&
+  text(change.before ?? change.kept, 'status') === HIDDEN &&
+  text(change.after, 'status') !== HIDDEN;
+
 export const ACCOUNT_RESTRICTED =
   'This account is blocked or suspended and can make no changes. Contact support.';
 
@@ -429,6 +439,7 @@ export function commitJudge(caller: Caller | null, quotas?: CommitQuotas): Judge
       );
     }
     for (const change of ctx.changes) {
+      if (liftsHide(change)) throw denied(PROFILE_HIDDEN);
       if (!judgeChange(caller, change, ctx)) {
         throw denied(`Missing or insufficient permissions to write ${change.path}.`);
       }

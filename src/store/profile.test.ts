@@ -11,6 +11,7 @@ import { encodeGeohash } from '../shared/geohash';
 import { AppStore } from './AppStore';
 import { LOCK_HELD_MESSAGE } from '../kyc/verdict';
 import { kycLockId } from '../shared/ids';
+import { PROFILE_HIDDEN } from '../../server/rules';
 
 let server: TestServer;
 let recognizer: TextRecognizer;
@@ -149,6 +150,25 @@ describe('saveProfileToFirebase', () => {
     });
     expect(stored(`users/${store.uid}`)).not.toHaveProperty('category');
     expect(store.workers.map((w) => w.uid)).toContain(store.uid);
+  });
+
+  it('keeps a profile an operator hid hidden, and the server refuses the owner lifting it', async () => {
+    const store = await signedIn('worker');
+    await saveAs(store, 'Ravi Kumar');
+    server.adminSet(`workerProfiles/${store.uid}`, { status: 'hidden' });
+    await saveAs(store, 'Ravi K');
+    expect(stored(`workerProfiles/${store.uid}`)).toMatchObject({ name: 'Ravi K', status: 'hidden' });
+    expect(store.workers.map((w) => w.uid)).not.toContain(store.uid);
+
+    const { db } = store;
+    const ref = db.doc(`workerProfiles/${store.uid}`);
+    const lift = () => db.set(ref, { status: 'active', updatedAt: db.serverTimestamp() }, { merge: true });
+    const refused = { code: 'permission-denied', message: PROFILE_HIDDEN };
+    await expect(lift()).rejects.toMatchObject(refused);
+    // Deleting first changes nothing: the hide outlives the document.
+    await db.delete(ref);
+    await expect(lift()).rejects.toMatchObject(refused);
+    await expect(saveAs(store, 'Ravi K')).rejects.toMatchObject(refused);
   });
 
   it('writes only the user document for an employer', async () => {

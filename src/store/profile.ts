@@ -48,9 +48,12 @@ export async function saveProfileToFirebase(store: StoreState): Promise<void> {
 
   const db = store.db;
   const removed = Object.fromEntries(PRIVATE_KEYS.map((key) => [key, db.deleteField()]));
+  const ref = db.doc(`workerProfiles/${id}`);
+  // A profile an operator hid stays hidden (the backend refuses anything else).
+  const hidden = (await db.get(ref)).data.status === 'hidden';
   // "rating" and "ratingCount" are left out: only a rating may change them.
   await db.set(
-    db.doc(`workerProfiles/${id}`),
+    ref,
     {
       uid: id,
       publicId: store.publicId,
@@ -70,7 +73,7 @@ export async function saveProfileToFirebase(store: StoreState): Promise<void> {
       profilePhotoUrl: store.profilePhotoUrl,
       idType: store.idType,
       idCheckStatus: store.idCheckStatus,
-      status: store.contactAllowed ? 'active' : 'unverified',
+      status: hidden ? 'hidden' : store.contactAllowed ? 'active' : 'unverified',
       updatedAt: db.serverTimestamp(),
       ...removed,
     },
