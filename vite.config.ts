@@ -46,6 +46,8 @@ export default defineConfig({
           PUSH_WORKER_FILE,
           'terms.html',
           'privacy-policy.html',
+          'terms/**',
+          'privacy-policy/**',
           // Other languages' texts and the script fonts are cached once a phone uses them.
           ...LANGUAGE_CODES.filter((code) => code !== 'en').map((code) => `assets/locale-${code}-*`),
           'assets/noto-sans-*',

@@ -16,10 +16,31 @@ import {
 
 export type PolicyPage = 'terms' | 'privacy';
 
+/** Each page's path on the site, without the leading slash. */
+export const POLICY_PAGE_PATHS: Readonly<Record<PolicyPage, string>> = {
+  terms: 'terms',
+  privacy: 'privacy-policy',
+};
+
+/** The address a page links to for a page in a language. */
+export type PolicyHref = (page: PolicyPage, language: Language, from: PolicyPage) => string;
+
+/** The embedded server's addresses: one per page, the language in "?lang=", relative. */
+export const queryHref: PolicyHref = (page, language, from) => {
+  const query = language === 'en' ? '' : `?lang=${language}`;
+  return page === from ? query || '?' : `${POLICY_PAGE_PATHS[page]}${query}`;
+};
+
+export interface PageOptions {
+  readonly href?: PolicyHref;
+  /** An inline script for the page's head; the embedded server's pages carry none. */
+  readonly script?: string;
+}
+
 interface PageLayout {
   readonly heading: string;
   readonly sections: readonly string[];
-  readonly other: { readonly href: string; readonly label: string };
+  readonly other: { readonly page: PolicyPage; readonly label: string };
 }
 
 // Section titles and link labels here are the English message ids of the policy catalog.
@@ -39,7 +60,7 @@ const layouts: Record<PolicyPage, PageLayout> = {
       'Refund & Cancellation Policy',
       'Dispute & Liability Disclaimer',
     ],
-    other: { href: 'privacy-policy', label: 'Privacy Policy' },
+    other: { page: 'privacy', label: 'Privacy Policy' },
   },
   privacy: {
     heading: POLICY_PAGE_TEXTS.privacyHeading,
@@ -50,7 +71,7 @@ const layouts: Record<PolicyPage, PageLayout> = {
       'Data Retention Policy',
       'In-App Consent Texts',
     ],
-    other: { href: 'terms', label: 'Terms & Conditions' },
+    other: { page: 'terms', label: 'Terms & Conditions' },
   },
 };
 
@@ -99,11 +120,10 @@ function sectionHtml(section: PolicySection, terms: readonly PolicySection[]): s
 }
 
 /** The same page in every language; the shown one is marked. */
-function languageLinks(current: Language): string {
+function languageLinks(page: PolicyPage, current: Language, href: PolicyHref): string {
   const links = LANGUAGES.map((l) => {
-    const href = l.code === 'en' ? '?' : `?lang=${l.code}`;
     const mark = l.code === current ? ' aria-current="page"' : '';
-    return `<li><a href="${href}" hreflang="${l.code}" lang="${l.code}"${mark}>${escapeHtml(l.name)}</a></li>`;
+    return `<li><a href="${href(page, l.code, page)}" hreflang="${l.code}" lang="${l.code}"${mark}>${escapeHtml(l.name)}</a></li>`;
   }).join('');
   return `<ul class="languages">${links}</ul>`;
 }
@@ -114,6 +134,7 @@ export function renderPolicyPage(
   supportEmail: string,
   language: Language = 'en',
   t: PolicyTranslate = english,
+  { href = queryHref, script }: PageOptions = {},
 ): string {
   const layout = layouts[page];
   const all = policySectionsFor(supportEmail, t);
@@ -127,7 +148,6 @@ export function renderPolicyPage(
     .map((s) => `<li><a href="#${anchor(s.id)}">${escapeHtml(s.title)}</a></li>`)
     .join('');
   const heading = t(layout.heading);
-  const otherHref = language === 'en' ? layout.other.href : `${layout.other.href}?lang=${language}`;
   return `<!doctype html>
 <html lang="${language === 'en' ? 'en' : `${language}-IN`}">
 <head>
@@ -136,10 +156,10 @@ export function renderPolicyPage(
 <meta name="referrer" content="no-referrer">
 <title>${escapeHtml(heading)}</title>
 <style>${pageStyle}</style>
-</head>
+${script ? `<script>${script}</script>\n` : ''}</head>
 <body>
 <main>
-<nav aria-label="${escapeHtml(t(POLICY_PAGE_TEXTS.language))}">${languageLinks(language)}</nav>
+<nav aria-label="${escapeHtml(t(POLICY_PAGE_TEXTS.language))}">${languageLinks(page, language, href)}</nav>
 <h1>${escapeHtml(heading)}</h1>
 <div class="meta">${pageHeaderLines(supportEmail, t)
     .map((line) => `<p>${escapeHtml(line)}</p>`)
@@ -147,7 +167,7 @@ export function renderPolicyPage(
 <nav aria-label="${escapeHtml(t(POLICY_PAGE_TEXTS.contents))}"><ul>${contents}</ul></nav>
 ${sections.map((s) => sectionHtml(s, terms)).join('\n')}
 <p class="note">${escapeHtml(t(CLOSING_NOTE))}</p>
-<footer><a href="${otherHref}">${escapeHtml(t(layout.other.label))}</a></footer>
+<footer><a href="${href(layout.other.page, language, page)}">${escapeHtml(t(layout.other.label))}</a></footer>
 </main>
 </body>
 </html>

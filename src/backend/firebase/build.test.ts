@@ -78,5 +78,13 @@ describe('builds', { timeout: 120_000 }, () => {
     expect(app.some((code) => code.includes('build-test-vapid'))).toBe(true);
     expect(fs.readFileSync(path.join(out, 'terms.html'), 'utf8')).toContain('Terms');
     expect(fs.readFileSync(path.join(out, 'privacy-policy.html'), 'utf8')).toContain('Privacy');
+    expect(fs.readFileSync(path.join(out, 'terms', 'hi.html'), 'utf8')).toContain('<html lang="hi-IN">');
+    expect(fs.readFileSync(path.join(out, 'privacy-policy', 'pa.html'), 'utf8')).toContain(
+      '<html lang="pa-IN">',
+    );
+    // Other languages' pages are fetched when read, never precached by the app's worker.
+    expect(fs.readFileSync(path.join(out, 'sw.js'), 'utf8')).not.toMatch(
+      /(terms|privacy-policy)\/[a-z]+\.html/,
+    );
   });
 });

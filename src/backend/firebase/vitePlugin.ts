@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin, ResolvedConfig } from 'vite';
 // Build time only: hosting serves the same policy pages as the embedded server, as static files.
 // eslint-disable-next-line no-restricted-imports
-import { renderPolicyPage } from '../../../server/legal/pages';
+import { staticPolicySite } from '../../../server/legal/staticSite';
 import { buildWorkerScript, workerCode } from '../workerBuild';
 import { MESSAGING_SW_URL } from './messagingPaths';
 import { missingSettingsMessage, readEmulators, readFirebaseSettings } from './options';
@@ -59,14 +59,9 @@ export function firebaseBuildPlugin(): Plugin {
       if (!selected || config.build.ssr) return;
       const env = config.env as Record<string, string | undefined>;
       const supportEmail = env.VITE_KARVELO_SUPPORT_EMAIL?.trim() || 'support@karvelo.in';
-      // Served as /terms and /privacy-policy through the hosting's clean URLs.
-      for (const page of ['terms', 'privacy'] as const) {
-        this.emitFile({
-          type: 'asset',
-          fileName: page === 'terms' ? 'terms.html' : 'privacy-policy.html',
-          source: renderPolicyPage(page, supportEmail),
-        });
-      }
+      // Served as /terms, /terms/hi, … through the hosting's clean URLs.
+      for (const [fileName, source] of staticPolicySite(supportEmail))
+        this.emitFile({ type: 'asset', fileName, source });
     },
     async closeBundle() {
       if (!selected || config.command !== 'build' || config.build.ssr) return;
