@@ -12,6 +12,8 @@ const start = firstScreenFiles(path.join(root, 'src/main.tsx'))
   .filter((file) => file !== 'src/model/catalog.ts')
   .map((file) => `<rootDir>/${file}`);
 const tests = ['**/*.test.*', '**/*TestKit.*', '<rootDir>/src/test/**'];
+// Backends' failures, shown translated in every language but English (from the first screen).
+const failures = '<rootDir>/src/shared/serverMessages.ts';
 
 // English is the source: its catalogs hold the texts as written in the code. The texts of
 // the first screen have a catalog of their own, so English users get them with the entry
@@ -27,11 +29,12 @@ export default defineConfig({
   runtimeConfigModule: { i18n: ['karvelo-i18n-runtime', 'i18n'] },
   catalogs: [
     { path: '<rootDir>/locales/{locale}/start', include: start, exclude: tests },
+    { path: '<rootDir>/locales/{locale}/failures', include: [failures] },
     { path: '<rootDir>/locales/{locale}/legal', include: ['<rootDir>/src/shared/policyTexts.ts'] },
     {
       path: '<rootDir>/locales/{locale}/app',
       include: ['<rootDir>/src'],
-      exclude: [...tests, ...start, '<rootDir>/src/shared/policyTexts.ts'],
+      exclude: [...tests, ...start, failures, '<rootDir>/src/shared/policyTexts.ts'],
     },
   ],
 });

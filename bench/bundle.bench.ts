@@ -97,10 +97,12 @@ try {
   for (const f of first) consoleFiles.delete(f);
   print('The operators console adds (at /operators only)', consoleFiles);
 
-  // Hindi as the example: its first-screen and signed-in texts, the loader chunk and the
+  // Hindi as the example: its first-screen, failure and signed-in texts, the loader chunk and the
   // two Devanagari faces (fonts are already compressed: raw size only).
   const hindi = Object.values(manifest)
-    .filter((c) => /^locales\/hi\/(start|app)\.po$/.test(c.src ?? '') || c.src === 'src/i18n/catalogs.ts')
+    .filter(
+      (c) => /^locales\/hi\/(start|app|failures)\.po$/.test(c.src ?? '') || c.src === 'src/i18n/catalogs.ts',
+    )
     .map((c) => c.file);
   print('Hindi adds (texts and loaders)', new Set(hindi));
   const fonts = fs

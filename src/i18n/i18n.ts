@@ -1,7 +1,8 @@
 // The one message runtime. Texts come in parts, each with a catalog per language:
 // "start" (what the first screen shows; English comes with the entry, so it never waits),
-// "app" (the signed-in screens, loaded with them) and "legal" (the policy texts, loaded
-// where they are read). Screens translate with `t` while they render, and a change of
+// "app" (the signed-in screens, loaded with them), "legal" (the policy texts, loaded
+// where they are read) and "failures" (backends' failures, loaded with every language
+// but English). Screens translate with `t` while they render, and a change of
 // language re-renders the app from its root (the store notifies), so every text follows.
 import { i18n } from '@lingui/core';
 import { messages as englishStart } from '../../locales/en/start.po';
@@ -9,10 +10,11 @@ import { DEFAULT_LANGUAGE, intlLocale, type Language } from './languages';
 
 export { i18n };
 
-export type CatalogPart = 'start' | 'app' | 'legal';
+export type CatalogPart = 'start' | 'app' | 'legal' | 'failures';
 
-const loaded = new Set<string>(['en/start']);
-const wanted = new Set<CatalogPart>(['start']);
+// English shows backends' failures as they word them, so it never loads their part.
+const loaded = new Set<string>(['en/start', 'en/failures']);
+const wanted = new Set<CatalogPart>(['start', 'failures']);
 const listeners = new Set<() => void>();
 
 function changed(): void {

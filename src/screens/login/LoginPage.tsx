@@ -18,6 +18,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
+import { errorText } from '../../app/errorText';
 import { KarveloTitle } from '../../app/KarveloTitle';
 import { routePaths } from '../../app/paths';
 import { policyPageUrl } from '../../app/settings';
@@ -111,7 +112,11 @@ export function LoginPage({ store }: { store: AppStore }) {
               t`Firebase blocked OTP from this device temporarily due to unusual activity. Wait before trying again.`,
             );
           } else {
-            snack(error.message || t`OTP failed. Check Firebase Phone Auth and SHA keys.`);
+            snack(
+              error.message
+                ? errorText(error, { code: false })
+                : t`OTP failed. Check Firebase Phone Auth and SHA keys.`,
+            );
           }
         },
         codeAutoRetrievalTimeout: (id) => {
@@ -119,7 +124,7 @@ export function LoginPage({ store }: { store: AppStore }) {
         },
       });
     } catch (error) {
-      if (onScreen()) snack(t`OTP error: ${ph({ error: String(error) })}`);
+      if (onScreen()) snack(t`OTP error: ${ph({ error: errorText(error) })}`);
     } finally {
       if (onScreen()) setBusy(false);
     }
@@ -139,7 +144,7 @@ export function LoginPage({ store }: { store: AppStore }) {
       await store.signInWithCode(id, code);
       await store.login(role, fullPhone);
     } catch (error) {
-      if (onScreen()) snack(t`Invalid OTP or Firebase setup issue: ${ph({ error: String(error) })}`);
+      if (onScreen()) snack(t`Invalid OTP or Firebase setup issue: ${ph({ error: errorText(error) })}`);
     } finally {
       if (onScreen()) setBusy(false);
     }
