@@ -5,7 +5,8 @@ import { startTestServer, type TestServer } from '../../server/test/testServer';
 import { AppNotification } from '../model/records';
 import { AppStore } from '../store/AppStore';
 import { KarveloApp } from './KarveloApp';
-import { Shell } from './Shell';
+import { OPEN_SCREEN_MESSAGE } from './paths';
+import { Shell, SignedIn } from './Shell';
 import { SnackHost, snack } from './snack';
 
 let server: TestServer;
@@ -80,6 +81,36 @@ describe('Shell', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Alerts' }));
     expect(await screen.findByText('alerts page')).toBeInTheDocument();
     store.dispose();
+  });
+});
+
+describe('SignedIn', () => {
+  it('shows the screen of a tapped push in the open app and reads the alerts again', async () => {
+    const worker = Object.assign(new EventTarget(), { startMessages: vi.fn() });
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: worker });
+    const store = new AppStore(server.newBackend());
+    await store.restored;
+    const refresh = vi.spyOn(store, 'refreshNotifications').mockResolvedValue();
+    const post = (data: unknown) =>
+      act(() => void worker.dispatchEvent(new MessageEvent('message', { data })));
+    try {
+      render(<SignedIn store={store} />);
+      const nav = within(screen.getByRole('navigation', { name: 'Tabs' }));
+      // Other messages of the worker (its updates) are not screens.
+      post({ type: 'SKIP_WAITING' });
+      expect(refresh).not.toHaveBeenCalled();
+
+      post({ type: OPEN_SCREEN_MESSAGE, screen: 'offers' });
+      await waitFor(() => expect(nav.getByRole('button', { name: 'Offers' })).toHaveClass('Mui-selected'));
+      expect(location.pathname).toBe('/');
+      post({ type: OPEN_SCREEN_MESSAGE, screen: 'alerts' });
+      await waitFor(() => expect(location.pathname).toBe('/alerts'));
+      expect(refresh).toHaveBeenCalledTimes(2);
+    } finally {
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+      history.replaceState(null, '', '/');
+      store.dispose();
+    }
   });
 });
 

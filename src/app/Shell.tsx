@@ -185,7 +185,7 @@ function TabAddress({ store, tab }: { store: AppStore; tab: number }) {
 
 function SignedInRoutes({ store }: { store: AppStore }) {
   const { pathname } = useLocation();
-  useScreensOpenedByPushes();
+  useScreensOpenedByPushes(store);
   const onShell = pathname === routePaths.home;
   return (
     <Suspense fallback={<Spinner />}>

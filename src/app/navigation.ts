@@ -57,18 +57,23 @@ export function workerFromHistoryState(state: unknown, uid: string): Worker | nu
   return new Worker(fields);
 }
 
-/** A tapped push notification shows its screen in the window already open (the service worker asks). */
-export function useScreensOpenedByPushes(): void {
+/**
+ * A tapped push notification shows its screen in the window already open (the service worker
+ * asks), with the alerts read again: the alert may have come while the app was asleep.
+ */
+export function useScreensOpenedByPushes(store: { refreshNotifications(): Promise<void> }): void {
   const navigate = useNavigate();
   useEffect(() => {
     const worker = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
     if (!worker) return;
     const onMessage = (event: MessageEvent) => {
       const data = event.data as { type?: unknown; screen?: unknown } | null;
-      if (data?.type === OPEN_SCREEN_MESSAGE) void navigate(pushScreenPath(data.screen));
+      if (data?.type !== OPEN_SCREEN_MESSAGE) return;
+      void navigate(pushScreenPath(data.screen));
+      store.refreshNotifications().catch(() => undefined);
     };
     worker.addEventListener('message', onMessage);
     worker.startMessages();
     return () => worker.removeEventListener('message', onMessage);
-  }, [navigate]);
+  }, [navigate, store]);
 }
