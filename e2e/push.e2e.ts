@@ -5,9 +5,11 @@
 //
 // Headless Chromium cannot subscribe at a real push service here (its contexts refuse with
 // "permission denied"), so where a subscription is needed the page's PushManager hands out
-// one of the local receiver's, made from node:crypto keys. The tap is dispatched in the worker:
-// the DevTools protocol cannot click a notification, and a dispatched click may post to an open
-// window but not open or focus one, so opening a new window is checked by its address.
+// one of the local receiver's, made from node:crypto keys. What the worker shows is recorded
+// as it asks the browser (headless Chromium sometimes drops a shown notification from
+// getNotifications under load). The tap is dispatched in the worker with the notification's
+// data: the DevTools protocol cannot click a notification, and a dispatched click may post to
+// an open window but not open or focus one, so opening a new window is checked by its address.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pushScreenPath } from '../src/app/paths';
@@ -27,11 +29,19 @@ import {
 const receiver = await startPushReceiver();
 afterAll(() => receiver.close());
 
+/** What the worker asked the browser to show. */
 interface ShownNotification {
   readonly title: string;
   readonly body: string;
   readonly icon: string;
+  readonly tag: string;
   readonly data: { screen?: string } | null;
+}
+
+/** Recorded in the worker; a notification stays readable there whatever the browser's display does with it. */
+interface WorkerRecord {
+  __shown?: ShownNotification[];
+  __closed?: number;
 }
 
 /** Fails with what it waited for instead of running into the test's time-out. */
@@ -99,21 +109,41 @@ async function workerDriver(context: BrowserContext, page: Page, origin: string)
   const worker = async () => context.serviceWorkers().at(-1) ?? (await context.waitForEvent('serviceworker'));
   return {
     async deliver(payload: unknown) {
+      await (
+        await worker()
+      ).evaluate(() => {
+        const record = self as unknown as WorkerRecord;
+        if (record.__shown) return;
+        record.__shown = [];
+        const prototype = ServiceWorkerRegistration.prototype;
+        const original = Object.getOwnPropertyDescriptor(prototype, 'showNotification')!.value as (
+          this: ServiceWorkerRegistration,
+          title: string,
+          options?: NotificationOptions,
+        ) => Promise<void>;
+        prototype.showNotification = function (title, options = {}) {
+          record.__shown!.push({
+            title,
+            body: options.body ?? '',
+            icon: options.icon ?? '',
+            tag: options.tag ?? '',
+            data: (options.data as ShownNotification['data']) ?? null,
+          });
+          return original.call(this, title, options);
+        };
+      });
       await cdp.send('ServiceWorker.deliverPushMessage', {
         origin,
         registrationId: await within(registration, 'the service worker registration'),
         data: JSON.stringify(payload),
       });
     },
-    async notifications(count: number): Promise<ShownNotification[]> {
+    /** The first `count` notifications the worker has shown since it was watched. */
+    async shown(count: number): Promise<ShownNotification[]> {
       const shown = (await worker()).evaluate(async (n) => {
-        const scope = self as unknown as { registration: ServiceWorkerRegistration };
-        for (;;) {
-          const shown = await scope.registration.getNotifications();
-          if (shown.length >= n)
-            return shown.map((s) => ({ title: s.title, body: s.body, icon: s.icon, data: s.data as never }));
-          await new Promise((resolve) => setTimeout(resolve, 20));
-        }
+        const record = self as unknown as WorkerRecord;
+        while ((record.__shown ?? []).length < n) await new Promise((resolve) => setTimeout(resolve, 20));
+        return record.__shown!;
       }, count);
       return within(shown, `${count} notification(s)`);
     },
@@ -126,26 +156,34 @@ async function workerDriver(context: BrowserContext, page: Page, origin: string)
         await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
       });
     },
-    /** What a tap does, dispatched in the worker for the first notification shown. */
-    async tapFirst() {
+    /** The app is closed: resolves once the worker sees no window of it. */
+    async close(page: Page) {
+      await page.goto('about:blank');
+      const gone = (await worker()).evaluate(async () => {
+        const scope = self as unknown as { clients: { matchAll(o: object): Promise<readonly unknown[]> } };
+        while ((await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length > 0)
+          await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+      await within(gone, 'the app window to close');
+    },
+    /** What a tap on the notification does, dispatched in the worker. */
+    async tap(shown: ShownNotification) {
       await (
         await worker()
-      ).evaluate(async () => {
-        const scope = self as unknown as {
-          registration: ServiceWorkerRegistration;
-          dispatchEvent(event: Event): boolean;
-        };
-        const [shown] = await scope.registration.getNotifications();
-        const NotificationEvent = (
-          self as unknown as Record<string, new (type: string, init: object) => Event>
-        ).NotificationEvent;
+      ).evaluate((data) => {
+        const record = self as unknown as WorkerRecord & { dispatchEvent(event: Event): boolean };
+        const WorkerEvent = (self as unknown as { ExtendableEvent: typeof Event }).ExtendableEvent;
+        const event = new WorkerEvent('notificationclick');
+        const close = () => void (record.__closed = (record.__closed ?? 0) + 1);
+        Object.defineProperty(event, 'notification', { value: { data, close } });
         try {
-          scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: shown }));
+          record.dispatchEvent(event);
         } catch {
           // A dispatched event cannot be waited for; its handler has run by then.
         }
-      });
+      }, shown.data);
     },
+    closed: async () => (await worker()).evaluate(() => (self as unknown as WorkerRecord).__closed ?? 0),
   };
 }
 
@@ -179,7 +217,7 @@ describe('pushes to a closed app', () => {
       });
 
       // The app is closed; an employer's offer alert reaches the push service, encrypted.
-      await page.goto('about:blank');
+      await driver.close(page);
       await sendOfferAlert(app, {
         from: 2,
         to: 1,
@@ -191,13 +229,14 @@ describe('pushes to a closed app', () => {
 
       // What the push service hands the phone, the service worker shows.
       await driver.deliver(received.payload);
-      const [shown] = await driver.notifications(1);
-      expect(shown).toMatchObject({
+      const [shown] = await driver.shown(1);
+      expect(shown).toEqual({
         title: 'New matching work offer',
         body: 'Mason work in Kothrud. Budget Rs 900.',
+        icon: '/icon-192.png',
+        tag: 'offer_OFF-7_match',
         data: { screen: 'offers' },
       });
-      expect(new URL(shown.icon).pathname).toBe('/icon-192.png');
 
       // A tap with the app open in a window shows the Offers tab there.
       await page.goto('/');
@@ -206,12 +245,12 @@ describe('pushes to a closed app', () => {
       expect(await shell.selectedTab()).toContain('Home');
       // The shown shell's effects (its listener for the worker's messages) have run after a frame.
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
-      await driver.tapFirst();
+      await driver.tap(shown);
       await new OffersScreen(page).waitForShown();
       expect(await shell.selectedTab()).toContain('Offers');
       expect(new URL(page.url()).pathname).toBe('/');
       await screenshot(page, 'push-01-offers-after-tap');
-      expect(await driver.notifications(0)).toEqual([]);
+      expect(await driver.closed()).toBe(1);
 
       // With no window open, the tap opens the app at this address: the Offers tab.
       const opened = await context.newPage();
@@ -248,9 +287,9 @@ describe('pushes to a closed app', () => {
       // Focused: the app shows the alert itself. Then closed: the next push is shown.
       await driver.deliver(push);
       await driver.settle();
-      await page.goto('about:blank');
+      await driver.close(page);
       await driver.deliver({ ...push, alertId: 'rating_c_b', body: 'while closed' });
-      expect((await driver.notifications(1)).map((n) => [n.body, n.data?.screen])).toEqual([
+      expect((await driver.shown(1)).map((n) => [n.body, n.data?.screen])).toEqual([
         ['while closed', 'alerts'],
       ]);
 
