@@ -27,6 +27,23 @@ export type OperatorAction =
 /** The name an erased account leaves on offers and connections. */
 export const DELETED_ACCOUNT_NAME = 'Deleted account';
 
+// Alerts a person sent others name them at the start of their text, in the app's own forms.
+const ERASED_SENDER: Readonly<Record<string, (body: string) => string>> = {
+  offer_connected: (body) => body.replace(/^[\s\S]*?(?= \([^()]*\) wants to work on )/, DELETED_ACCOUNT_NAME),
+  rating: (body) => body.replace(/^[\s\S]*?(?= rated your profile )/, DELETED_ACCOUNT_NAME),
+};
+
+/**
+ * The text of an alert an erased account sent, without its name: null for alerts that name no
+ * sender; empty when the text is not in a form the app writes.
+ */
+export function erasedSenderBody(type: string, body: string): string | null {
+  const scrub = ERASED_SENDER[type];
+  if (!scrub) return null;
+  const scrubbed = scrub(body);
+  return scrubbed === body ? '' : scrubbed;
+}
+
 /** The identity-check message of a document an operator asked to photograph again. */
 export const NEW_PHOTO_MESSAGE =
   /*i18n*/ 'Please upload a new, clear photo of your identity document. Admin review needed.';

@@ -140,6 +140,14 @@ describe.skipIf(!!reason)(reason ? `${suite} (skipped: ${reason})` : suite, () =
         engine: 'tesseract.js eng',
       }),
       seed(`users/${uid}/notifications/offer_1_match`, { recipientUid: uid, title: 'Work', read: false }),
+      seed(`users/employer-x/notifications/offer_1_${uid}_connected`, {
+        recipientUid: 'employer-x',
+        senderUid: uid,
+        type: 'offer_connected',
+        title: 'Worker connected',
+        body: `Asha Patil (${s.publicId}) wants to work on Mason work.`,
+        read: false,
+      }),
       seed(`workOffers/${s.offerId}`, {
         id: s.offerId,
         employerId: uid,
@@ -332,6 +340,10 @@ describe.skipIf(!!reason)(reason ? `${suite} (skipped: ${reason})` : suite, () =
       { acceptedWorkers: [worker('worker-y', 'Ravi'), erasedEntry(s.uid)] },
     ],
     [`ratings/${s.ratingId}`, { workerName: '' }],
+    [
+      `users/employer-x/notifications/offer_1_${s.uid}_connected`,
+      { body: `Deleted account (${s.publicId}) wants to work on Mason work.` },
+    ],
     [`reports/${s.reportId}`, { targetName: '' }],
     [`workerProfiles/${s.uid}`, null],
     [`kycRequests/${s.uid}`, null],
@@ -395,13 +407,22 @@ describe.skipIf(!!reason)(reason ? `${suite} (skipped: ${reason})` : suite, () =
       ['blocked numbers', (db) => list(db, 'blockedAccounts', 'reason', 'fraud'), 'ok'],
       ['the audit log', (db) => list(db, 'operatorAudit', 'operator', OPERATOR), 'ok'],
       [
+        'the alerts an account sent, in every list',
+        (db, s) =>
+          db.getDocs(db.collection(`users/employer-x/notifications`), {
+            where: { field: 'senderUid', value: s.uid },
+          }),
+        'ok',
+        { deletionRequested: true },
+      ],
+      [
         'the alerts of an account that asked for deletion',
         (db, s) => list(db, `users/${s.uid}/notifications`, 'read', false),
         'ok',
         { deletionRequested: true },
       ],
       [
-        'the alerts of any other account',
+        'the alerts of an account that did not ask for deletion',
         (db, s) => list(db, `users/${s.uid}/notifications`, 'read', false),
         'permission-denied',
       ],
@@ -614,6 +635,7 @@ describe.skipIf(!!reason)(reason ? `${suite} (skipped: ${reason})` : suite, () =
         'closing an offer of the account',
         'erasing its connection',
         'erasing its name from a rating',
+        'erasing its name from an alert it sent',
         'deleting the worker profile',
         'deleting the identity request',
         "deleting the server's verdict",
@@ -677,6 +699,15 @@ describe.skipIf(!!reason)(reason ? `${suite} (skipped: ${reason})` : suite, () =
         (db, s) =>
           commit(db, [
             [`workOffers/${s.connectedOfferId}`, { acceptedWorkers: [worker('worker-y', 'Ravi')] }],
+          ]),
+        'permission-denied',
+        requested,
+      ],
+      [
+        'an alert it sent changed in more than its text',
+        (db, s) =>
+          commit(db, [
+            [`users/employer-x/notifications/offer_1_${s.uid}_connected`, { body: '', read: true }],
           ]),
         'permission-denied',
         requested,

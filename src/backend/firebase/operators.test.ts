@@ -323,6 +323,21 @@ describe.skipIf(!!reason)(reason ? `${suite} (skipped: ${reason})` : suite, () =
         workerName: 'Worker 8',
         rating: 5,
       }),
+      harness.seed(`users/employer-a/notifications/offer_1_${uid}_connected`, {
+        recipientUid: 'employer-a',
+        senderUid: uid,
+        type: 'offer_connected',
+        title: 'Worker connected',
+        body: 'Worker 8 (KV-W-8) wants to work on Mason work.',
+        read: false,
+      }),
+      harness.seed(`users/employer-a/notifications/offer_2_match`, {
+        recipientUid: 'employer-a',
+        senderUid: uid,
+        type: 'offer_match',
+        body: 'Construction & Labour work in Kothrud.',
+        read: false,
+      }),
       harness.seed(`reports/${uid}-r`, {
         reporterUid: 'employer-b',
         targetId: 'KV-W-8',
@@ -379,6 +394,12 @@ describe.skipIf(!!reason)(reason ? `${suite} (skipped: ${reason})` : suite, () =
       { uid, name: 'Deleted account', phone: '', photoUrl: '' },
     ]);
     expect(await stored(`ratings/employer-a_${uid}`)).toMatchObject({ workerName: '', rating: 5 });
+    expect(await stored(`users/employer-a/notifications/offer_1_${uid}_connected`)).toMatchObject({
+      body: 'Deleted account (KV-W-8) wants to work on Mason work.',
+    });
+    expect(await stored(`users/employer-a/notifications/offer_2_match`)).toMatchObject({
+      body: 'Construction & Labour work in Kothrud.',
+    });
     expect(await stored(`reports/${uid}-r`)).toMatchObject({ targetName: '', reporterUid: 'employer-b' });
     expect(await stored(`accountDeletionRequests/${uid}`)).toMatchObject({
       status: 'completed',

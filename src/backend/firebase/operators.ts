@@ -7,6 +7,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Auth as SdkAuth } from 'firebase/auth';
 import {
   collection,
+  collectionGroup,
   doc,
   getDoc,
   getDocs,
@@ -39,6 +40,7 @@ import { kycLockPath, kycVerdictPath, LOCK_HELD_MESSAGE, readKycVerdict } from '
 import {
   approvedMessage,
   DELETED_ACCOUNT_NAME,
+  erasedSenderBody,
   IDENTITY_ALERT_TITLES,
   identityAlertFields,
   NEW_PHOTO_MESSAGE,
@@ -508,8 +510,9 @@ export function firebaseOperatorConsole(deps: FirebaseOperatorDeps): OperatorCon
         const user = await read(`users/${uid}`);
         const publicId = text(user, 'publicId') || text(request, 'publicId');
 
-        const [alerts, locks, ownOffers, connected, ratings, reports] = await Promise.all([
+        const [alerts, sent, locks, ownOffers, connected, ratings, reports] = await Promise.all([
           find(`users/${uid}/notifications`),
+          getDocs(query(collectionGroup(db, 'notifications'), where('senderUid', '==', uid))),
           find('kycDocumentLocks', where('uid', '==', uid)),
           find('workOffers', where('employerId', '==', uid)),
           find('workOffers', where('acceptedWorkerUids', 'array-contains', uid)),
@@ -538,6 +541,12 @@ export function firebaseOperatorConsole(deps: FirebaseOperatorDeps): OperatorCon
                 : entry,
             );
             return [{ path: o.ref.path, fields: { acceptedWorkers: cleaned } }];
+          }),
+          ...sent.docs.flatMap((a) => {
+            const body = erasedSenderBody(text(a.data(), 'type'), text(a.data(), 'body'));
+            return body === null || a.ref.parent.parent?.id === uid
+              ? []
+              : [{ path: a.ref.path, fields: { body } }];
           }),
           ...ratings.map((r) => ({ path: r.ref.path, fields: { workerName: '' } })),
           ...reports.map((r) => ({ path: r.ref.path, fields: { targetName: '' } })),
