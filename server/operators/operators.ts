@@ -13,6 +13,7 @@ import { indianMobile } from '../phone';
 import { statementCache } from '../sql';
 import {
   DELETED_ACCOUNT_NAME,
+  erasedSenderBody,
   IDENTITY_ALERT_TITLES,
   NEW_PHOTO_MESSAGE,
   approvedMessage,
@@ -31,11 +32,6 @@ import type { DocumentStore } from '../store/store';
 
 const SERVER_TIME: Encoded = { st: 1 };
 export { NEW_PHOTO_MESSAGE };
-// Alerts the person sent others name them in their text, in the app's own forms.
-const ERASED_SENDER: Readonly<Record<string, (body: string) => string>> = {
-  offer_connected: (body) => body.replace(/^[\s\S]*?(?= \([^()]*\) wants to work on )/, DELETED_ACCOUNT_NAME),
-  rating: (body) => body.replace(/^[\s\S]*?(?= rated your profile )/, DELETED_ACCOUNT_NAME),
-};
 
 export type { AccountStatusAction, ReportAction } from '../../src/shared/operators';
 
@@ -521,15 +517,8 @@ export class Operators {
         writes.push({ op: 'set', path: `workOffers/${offer.id}`, fields: { acceptedWorkers: cleaned } });
     }
     for (const alert of this.alertsSentBy(uid)) {
-      const scrub = ERASED_SENDER[text(alert.data, 'type')];
-      if (scrub) {
-        const body = scrub(text(alert.data, 'body'));
-        writes.push({
-          op: 'set',
-          path: alert.path,
-          fields: { body: body === text(alert.data, 'body') ? '' : body },
-        });
-      }
+      const body = erasedSenderBody(text(alert.data, 'type'), text(alert.data, 'body'));
+      if (body !== null) writes.push({ op: 'set', path: alert.path, fields: { body } });
     }
     for (const rating of store.query('ratings', { where: { field: 'workerUid', value: uid } }))
       writes.push({ op: 'set', path: `ratings/${rating.id}`, fields: { workerName: '' } });
