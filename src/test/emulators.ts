@@ -199,6 +199,13 @@ export async function startFirestoreEmulator(
   }
   exited.catch(() => undefined);
   const base = `http://${address}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`;
+  // A first read through the rules and one past them load the emulator's code paths, so a busy
+  // machine does not hold the SDK's first request past its ten seconds and call it offline.
+  await Promise.all(
+    ([{}, { authorization: 'Bearer owner' }] as Record<string, string>[]).map((headers) =>
+      fetch(`${base}/warmup/probe`, { headers }),
+    ),
+  ).catch(() => undefined);
   return {
     emulator: {
       address,
