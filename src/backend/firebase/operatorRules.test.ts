@@ -600,6 +600,16 @@ describe.skipIf(!!reason)(reason ? `${suite} (skipped: ${reason})` : suite, () =
     ]);
   });
 
+  it.each<[string, string, string]>([
+    ['lifting the hide', 'active', 'permission-denied'],
+    ['saving the profile hidden', 'hidden', 'ok'],
+  ])('the owner of a hidden profile %s', async (_name, status, expected) => {
+    const { db, uid } = accounts.normal;
+    await harness.seed(`workerProfiles/${uid}`, { uid, name: 'Ravi', status: 'hidden' });
+    const save = db.set(db.doc(`workerProfiles/${uid}`), { name: 'Ravi Kumar', status }, { merge: true });
+    expect(await codeOf(save)).toBe(expected);
+  });
+
   describe('the audit log', () => {
     const entry = (db: Database, more: WriteFields = {}) =>
       commit(db, [auditEntry(db, 'suspend', 'someone', more)]);
