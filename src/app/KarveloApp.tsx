@@ -5,7 +5,7 @@ import { Suspense, lazy, useEffect, useState } from 'react';
 import { loadCatalogPart } from '../i18n/i18n';
 import type * as ShellModule from './Shell';
 import { LoginPage } from '../screens/login/LoginPage';
-import type { AppStore } from '../store/AppStore';
+import { loadFeatures, type AppStore } from '../store/AppStore';
 import { useAppStore } from '../store/useAppStore';
 import { SnackHost } from './snack';
 import { theme } from './theme';
@@ -16,7 +16,7 @@ import { Spinner } from './Spinner';
 // spinner between the login screen and the shell.
 let loadedShell: typeof ShellModule | null = null;
 const loadShell = () =>
-  Promise.all([import('./Shell'), loadCatalogPart('app')]).then(([m]) => (loadedShell = m));
+  Promise.all([import('./Shell'), loadCatalogPart('app'), loadFeatures()]).then(([m]) => (loadedShell = m));
 const LazySignedIn = lazy(() => loadShell().then((m) => ({ default: m.SignedIn })));
 
 function SignedInRoot({ store }: { store: AppStore }) {

@@ -8,7 +8,7 @@ import type {
   WriteFields,
 } from '../backend/types';
 import type { DocumentLike, Offer, Worker } from '../model';
-import { offerFromDoc, workerFromDoc } from '../model';
+import { offerFromDoc, workerFromDoc } from '../model/documents';
 import type { Language } from '../i18n/languages';
 import * as alerts from './alerts';
 import * as languageOps from './language';
@@ -16,13 +16,15 @@ import * as loginOps from './login';
 import * as nearby from './nearby';
 import * as offerOps from './offers';
 import * as push from './push';
-import * as ratingOps from './ratings';
+import type * as ratingOps from './ratings';
 import * as session from './session';
-import * as deletionOps from './deletion';
 import * as profileOps from './profile';
 import * as strength from './strength';
 import { StoreState } from './state';
-import * as uploadOps from './upload';
+import type * as uploadOps from './upload';
+
+/** Fetches the chunk of signed-in operations (once; later calls share the first fetch). */
+export const loadFeatures = () => import('./features');
 
 export class AppStore extends StoreState {
   /** Settles (never rejects) when the start-up restore has ended. */
@@ -171,11 +173,11 @@ export class AppStore extends StoreState {
   // ---- Ratings and reports (ratings.ts) -------------------------------------
 
   submitRating(worker: Worker, stars: number): Promise<ratingOps.RatingAggregate> {
-    return ratingOps.submitRating(this, worker, stars);
+    return loadFeatures().then(({ ratingOps }) => ratingOps.submitRating(this, worker, stars));
   }
 
   reportUser(targetId: string, targetName: string): Promise<void> {
-    return ratingOps.reportUser(this, targetId, targetName);
+    return loadFeatures().then(({ ratingOps }) => ratingOps.reportUser(this, targetId, targetName));
   }
 
   // ---- Offers (offers.ts) ---------------------------------------------------
@@ -226,11 +228,11 @@ export class AppStore extends StoreState {
   // ---- Uploads (upload.ts) --------------------------------------------------
 
   uploadIdentityDocument(upload: uploadOps.IdentityUpload): Promise<string> {
-    return uploadOps.uploadIdentityDocument(this, upload);
+    return loadFeatures().then(({ uploadOps }) => uploadOps.uploadIdentityDocument(this, upload));
   }
 
   uploadProfilePhoto(image: Blob, now?: () => number): Promise<string> {
-    return uploadOps.uploadProfilePhoto(this, image, now);
+    return loadFeatures().then(({ uploadOps }) => uploadOps.uploadProfilePhoto(this, image, now));
   }
 
   // ---- Profile strength (strength.ts) ---------------------------------------
@@ -246,6 +248,6 @@ export class AppStore extends StoreState {
   // ---- Account deletion (deletion.ts) ---------------------------------------
 
   requestAccountDeletion(): Promise<void> {
-    return deletionOps.requestAccountDeletion(this);
+    return loadFeatures().then(({ deletionOps }) => deletionOps.requestAccountDeletion(this));
   }
 }

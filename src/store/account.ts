@@ -1,7 +1,7 @@
 // Reading the own workerProfiles/{uid} into the store, shared by the restore and the login. The
 // whole document is parsed before the store is touched, so an unreadable one changes nothing.
 import type { Fields } from '../backend/types';
-import { DocReader } from '../model';
+import { DocReader } from '../model/read';
 import type { StoreState } from './state';
 
 /** Copies the own worker profile into the store; every missing key keeps the current value. */

@@ -1,5 +1,5 @@
 // In-app alerts: users/{uid}/notifications, newest 50, read marks.
-import { notificationFromDoc } from '../model';
+import { notificationFromDoc } from '../model/documents';
 import type { StoreState } from './state';
 import { readList } from './session';
 

@@ -2,7 +2,8 @@
 import { t } from '@lingui/core/macro';
 import { BackendError } from '../backend/types';
 import type { WriteValue } from '../backend/types';
-import { DocReader, accountWrite, readAccount, userPath } from '../model';
+import { accountWrite, readAccount, userPath } from '../model/account';
+import { DocReader } from '../model/read';
 import { loadOwnWorkerProfile } from './account';
 import { adoptStoredLanguage } from './language';
 import type { StoreState } from './state';

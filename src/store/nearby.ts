@@ -3,7 +3,7 @@
 // cover the circle, then the exact distance test on each record.
 import type { Database, QueryDoc, QuerySpec, Timestamp, Unsubscribe, Value } from '../backend/types';
 import { SEARCH_RADIUS_METERS, isNear, type Coordinate } from '../location';
-import { isListedWorkerProfile, offerFromDoc, workerFromDoc } from '../model';
+import { isListedWorkerProfile, offerFromDoc, workerFromDoc } from '../model/documents';
 import type { Offer, Worker } from '../model/records';
 import { encodeGeohash, geohashRangesAround } from '../shared/geohash';
 import { readList } from './session';

@@ -1,6 +1,6 @@
 // Applying the profile form to the store and writing the own documents: the
 // private users/{uid} always, the public workerProfiles/{uid} for a worker.
-import { accountWrite } from '../model';
+import { accountWrite } from '../model/account';
 import { GEOHASH_KEY, geohashFor } from './nearby';
 import type { StoreState } from './state';
 

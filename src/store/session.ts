@@ -1,13 +1,8 @@
 // Session restore, live lists, logout and the shared user-document writer.
 import type { QueryDoc, QuerySpec, WriteFields } from '../backend/types';
-import {
-  DocReader,
-  isListedWorkerProfile,
-  offerFromDoc,
-  readAccount,
-  userPath,
-  workerFromDoc,
-} from '../model';
+import { readAccount, userPath } from '../model/account';
+import { isListedWorkerProfile, offerFromDoc, workerFromDoc } from '../model/documents';
+import { DocReader } from '../model/read';
 import { loadOwnWorkerProfile } from './account';
 import { adoptStoredLanguage } from './language';
 import type { StoreState } from './state';

@@ -9,14 +9,13 @@ import Phone from '@mui/icons-material/Phone';
 import Search from '@mui/icons-material/Search';
 import Send from '@mui/icons-material/Send';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import InputAdornment from '@mui/material/InputAdornment';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Typography from '@mui/material/Typography';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { useEffect, useId, useRef, useState } from 'react';
 import { errorText } from '../../app/errorText';
 import { KarveloTitle } from '../../app/KarveloTitle';
@@ -29,6 +28,37 @@ import type { AppStore } from '../../store/AppStore';
 import { LanguageChooser } from '../../components/LanguageChooser';
 import { LoginField } from './LoginField';
 import { useResendCountdown } from './useResendCountdown';
+import { theme } from '../../app/theme';
+
+// The screen's layout as one style block, serialised once, rather than a styled wrapper per
+// element: on a slow phone that styling work is most of the first screen's main-thread time.
+const loginStyles = {
+  '.kv-login': {
+    minHeight: '100dvh',
+    backgroundColor: theme.palette.background.default,
+    padding: `calc(32px + env(safe-area-inset-top, 0px)) ${theme.spacing(2.5)} ${theme.spacing(4)}`,
+    overflowY: 'auto',
+  },
+  '.kv-login-column': { maxWidth: 480, margin: '0 auto' },
+  '.kv-login-title': { margin: 0, display: 'flex', justifyContent: 'center' },
+  '.kv-login-tagline': {
+    textAlign: 'center',
+    color: theme.palette.text.secondary,
+    margin: theme.spacing(1, 0, 2),
+  },
+  '.kv-login-language': { marginBottom: theme.spacing(2) },
+  '.kv-login-card': {
+    padding: theme.spacing(2.5),
+    display: 'flex',
+    flexDirection: 'column',
+    gap: theme.spacing(2),
+  },
+  '.kv-login-heading': { ...theme.typography.body1, margin: 0, fontSize: 22, fontWeight: 900 },
+  '.kv-login-terms': { display: 'flex', alignItems: 'flex-start', gap: theme.spacing(0.5) },
+  '.kv-login-terms-text': { margin: 0, fontSize: 14, paddingTop: theme.spacing(0.5) },
+  '.kv-login-links': { display: 'flex', gap: theme.spacing(1) },
+  '.kv-login-actions': { display: 'flex', justifyContent: 'space-between', gap: theme.spacing(1) },
+};
 
 const SEND_LIMIT = 3;
 // Four checks per code: with the one send before it, five attempts.
@@ -171,31 +201,18 @@ export function LoginPage({ store }: { store: AppStore }) {
     openWebPage(snack, policyPageUrl(page, store.language));
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: 'background.default',
-        px: 2.5,
-        pt: 'calc(32px + env(safe-area-inset-top, 0px))',
-        pb: 4,
-        overflowY: 'auto',
-      }}
-    >
-      <Box sx={{ maxWidth: 480, mx: 'auto' }}>
-        <Box component="h1" aria-label="Karvelo" sx={{ m: 0, display: 'flex', justifyContent: 'center' }}>
+    <main className="kv-login">
+      <GlobalStyles styles={loginStyles} />
+      <div className="kv-login-column">
+        <h1 aria-label="Karvelo" className="kv-login-title">
           <KarveloTitle size={32} />
-        </Box>
-        <Typography sx={{ textAlign: 'center', color: 'text.secondary', mt: 1, mb: 2 }}>
-          {t`Find workers. Offer work. Build trust.`}
-        </Typography>
-        <Box sx={{ mb: 2 }}>
+        </h1>
+        <p className="kv-login-tagline">{t`Find workers. Offer work. Build trust.`}</p>
+        <div className="kv-login-language">
           <LanguageChooser store={store} />
-        </Box>
-        <Card sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900 }}>
-            {t`Login with mobile OTP`}
-          </Typography>
+        </div>
+        <Card className="kv-login-card">
+          <h2 className="kv-login-heading">{t`Login with mobile OTP`}</h2>
           <ToggleButtonGroup
             exclusive
             fullWidth
@@ -239,7 +256,7 @@ export function LoginPage({ store }: { store: AppStore }) {
               ) : undefined
             }
           />
-          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+          <div className="kv-login-terms">
             <Checkbox
               checked={agreed}
               disabled={!editable}
@@ -247,11 +264,11 @@ export function LoginPage({ store }: { store: AppStore }) {
               slotProps={{ input: { 'aria-labelledby': termsId } }}
               sx={{ p: 1.5, mt: -1 }}
             />
-            <Box>
-              <Typography id={termsId} sx={{ fontSize: 14, pt: 0.5 }}>
+            <div>
+              <p id={termsId} className="kv-login-terms-text">
                 {t`I am 18+ and agree to Terms & Conditions and Privacy Policy.`}
-              </Typography>
-              <Box sx={{ display: 'flex', gap: 1 }}>
+              </p>
+              <div className="kv-login-links">
                 <Button sx={{ minHeight: 48, minWidth: 64, px: 1.5 }} onClick={() => openPolicy('/terms')}>
                   {t`Terms`}
                 </Button>
@@ -261,9 +278,9 @@ export function LoginPage({ store }: { store: AppStore }) {
                 >
                   {t`Privacy`}
                 </Button>
-              </Box>
-            </Box>
-          </Box>
+              </div>
+            </div>
+          </div>
           {codeSent && (
             <LoginField
               label={t`OTP code`}
@@ -292,7 +309,7 @@ export function LoginPage({ store }: { store: AppStore }) {
             {label}
           </Button>
           {codeSent && (
-            <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+            <div className="kv-login-actions">
               <Button disabled={busy} startIcon={<Edit />} onClick={changeNumber} sx={{ minHeight: 48 }}>
                 {t`Change number`}
               </Button>
@@ -306,10 +323,10 @@ export function LoginPage({ store }: { store: AppStore }) {
                   ? t`Resend OTP in ${ph({ seconds: cooldown.seconds })} s`
                   : t`Resend OTP`}
               </Button>
-            </Box>
+            </div>
           )}
         </Card>
-      </Box>
-    </Box>
+      </div>
+    </main>
   );
 }
