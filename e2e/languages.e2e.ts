@@ -159,8 +159,16 @@ describe('the app in Hindi and in every language', () => {
 
     await page.goto('/');
     await new LoginScreen(page).waitForShown();
+    // The font stack names a script's face only once that script is asked for.
+    const headingFont = () =>
+      page
+        .locator('h2')
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(await headingFont()).not.toContain('Devanagari');
     await page.locator('select').selectOption('hi');
     await page.getByRole('heading', { name: 'मोबाइल OTP से लॉगिन करें' }).waitFor();
+    expect(await headingFont()).toContain('"Noto Sans Devanagari"');
     await checkScreen(page, 'hi-01-login', [...KEPT]);
     await page.getByRole('button', { name: 'मालिक', exact: true }).click();
     await page.getByLabel('मोबाइल नंबर').fill(LoginScreen.localDigits(EMPLOYER));

@@ -1,6 +1,6 @@
 // The one MUI theme, built from the brand colours. Texts keep at least 4.5:1 against what
 // they sit on, and every control a finger hits is at least TAP_TARGET square.
-import { SCRIPT_FONT_FAMILIES } from '../i18n/languages';
+import { SCRIPT_FONTS_VARIABLE } from '../i18n/languages';
 import { alpha, createTheme } from '@mui/material/styles';
 
 const brand = {
@@ -59,11 +59,12 @@ export const theme = createTheme({
   },
   shape: { borderRadius: 14 },
   typography: {
-    // Latin text keeps the phone's font; each Indian script falls through to its Noto face.
+    // Latin text keeps the phone's font; each Indian script falls through to its Noto face
+    // once that script's faces are asked for (the variable is set then, see fonts.ts).
     fontFamily: [
       'Roboto',
       '"Segoe UI"',
-      ...SCRIPT_FONT_FAMILIES.map((f) => `"${f}"`),
+      `var(${SCRIPT_FONTS_VARIABLE}, "Noto Sans")`,
       '"Noto Sans"',
       'Arial',
       'sans-serif',

@@ -1,6 +1,6 @@
 // Self-hosted fonts for the Indian scripts. Only the chosen script's style sheet is
 // fetched; its faces use font-display: swap, so the phone's own font shows until then.
-import type { Script } from './languages';
+import { SCRIPT_FONT_FAMILIES, SCRIPT_FONTS_VARIABLE, type Script } from './languages';
 
 type IndicScript = Exclude<Script, 'latin'>;
 
@@ -45,11 +45,25 @@ const styleSheets: Record<IndicScript, () => Promise<unknown>> = {
   ),
 };
 
-const requested = new Set<Script>();
+const requested = new Set<IndicScript>();
+
+/** Puts the families of the requested scripts into the theme's font stack. */
+function nameRequestedFamilies(): void {
+  const families = (Object.keys(SCRIPT_FONT_FAMILIES) as IndicScript[])
+    .filter((script) => requested.has(script))
+    .map((script) => `"${SCRIPT_FONT_FAMILIES[script]}"`);
+  const root = document.documentElement.style;
+  if (families.length) root.setProperty(SCRIPT_FONTS_VARIABLE, families.join(', '));
+  else root.removeProperty(SCRIPT_FONTS_VARIABLE);
+}
 
 /** Starts fetching the script's faces; a failure (offline) leaves the phone's font. */
 export function loadScriptFont(script: Script): void {
   if (script === 'latin' || requested.has(script)) return;
   requested.add(script);
-  styleSheets[script]().catch(() => requested.delete(script));
+  nameRequestedFamilies();
+  styleSheets[script]().catch(() => {
+    requested.delete(script);
+    nameRequestedFamilies();
+  });
 }

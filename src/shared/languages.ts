@@ -76,18 +76,22 @@ export function intlLocale(code: Language): string {
   return `${code}-IN-u-nu-latn`;
 }
 
+/** The self-hosted family of each Indian script, in the order the font stack lists them. */
+export const SCRIPT_FONT_FAMILIES = {
+  devanagari: 'Noto Sans Devanagari',
+  bengali: 'Noto Sans Bengali',
+  telugu: 'Noto Sans Telugu',
+  tamil: 'Noto Sans Tamil',
+  gujarati: 'Noto Sans Gujarati',
+  kannada: 'Noto Sans Kannada',
+  malayalam: 'Noto Sans Malayalam',
+  oriya: 'Noto Sans Oriya',
+  gurmukhi: 'Noto Sans Gurmukhi',
+} as const satisfies Record<Exclude<Script, 'latin'>, string>;
+
 /**
- * Family names for the theme's font stack. Listing all of them costs nothing: a browser
- * downloads a face only once its style sheet declares it and a glyph needs it.
+ * The CSS variable in the theme's font stack that names the script families whose faces this
+ * page has asked for. Naming a family nobody declared is not free: the first layout looks each
+ * one up among the device's fonts.
  */
-export const SCRIPT_FONT_FAMILIES = [
-  'Noto Sans Devanagari',
-  'Noto Sans Bengali',
-  'Noto Sans Telugu',
-  'Noto Sans Tamil',
-  'Noto Sans Gujarati',
-  'Noto Sans Kannada',
-  'Noto Sans Malayalam',
-  'Noto Sans Oriya',
-  'Noto Sans Gurmukhi',
-] as const;
+export const SCRIPT_FONTS_VARIABLE = '--karvelo-script-fonts';
