@@ -49,6 +49,8 @@ const requested = new Set<IndicScript>();
 
 /** Puts the families of the requested scripts into the theme's font stack. */
 function nameRequestedFamilies(): void {
+  // Texts are also activated where nothing is shown (the server's own catalogs, tests in Node).
+  if (typeof document === 'undefined') return;
   const families = (Object.keys(SCRIPT_FONT_FAMILIES) as IndicScript[])
     .filter((script) => requested.has(script))
     .map((script) => `"${SCRIPT_FONT_FAMILIES[script]}"`);
