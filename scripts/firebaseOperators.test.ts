@@ -6,7 +6,6 @@ import { promisify } from 'node:util';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
-import type * as SdkAuth from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EMULATOR_PROJECT, emulatorHarness, startEmulators } from '../src/test/emulators';
 import { codeOf } from '../src/test/errors';
@@ -20,11 +19,9 @@ import {
   type AdminServices,
 } from './firebaseOperators';
 
-vi.mock('firebase/auth', async () => {
-  const { createRequire } = await import('node:module');
-  const root = createRequire(import.meta.url).resolve('@firebase/auth/package.json');
-  return import(new URL('dist/esm/index.js', `file://${root}`).href) as Promise<typeof SdkAuth>;
-});
+vi.mock('firebase/auth', () =>
+  import('../src/backend/firebase/authBrowserBuild').then((m) => m.browserBuildOfAuth()),
+);
 
 // Each command line starts tsx and the Admin SDK in a process of its own.
 vi.setConfig({ testTimeout: 120_000 });

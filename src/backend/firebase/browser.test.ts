@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type * as SdkAuth from 'firebase/auth';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -26,11 +25,7 @@ import { MESSAGING_SW_SCOPE } from './messagingPaths';
 
 // The Node clients that seed the operators' cases sign in through the SDK's browser build, as in
 // the other emulator suites.
-vi.mock('firebase/auth', async () => {
-  const { createRequire } = await import('node:module');
-  const root = createRequire(import.meta.url).resolve('@firebase/auth/package.json');
-  return import(new URL('dist/esm/index.js', `file://${root}`).href) as Promise<typeof SdkAuth>;
-});
+vi.mock('firebase/auth', () => import('./authBrowserBuild').then((m) => m.browserBuildOfAuth()));
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const chromePath = [process.env.CHROME_PATH, '/usr/bin/chromium'].find((p) => p && fs.existsSync(p));

@@ -2,20 +2,13 @@
 // in this process) and Cloud Firestore with this repo's firestore.rules (Google Cloud CLI, Java).
 // Without either emulator the suite is skipped with the reason; it never fails for want of one.
 import { fileURLToPath } from 'node:url';
-import type * as SdkAuth from 'firebase/auth';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineBackendContract, deliveries } from '../../test/contract';
 import { emulatorHarness, startEmulators } from '../../test/emulators';
 import { testPhone } from '../../test/signIn';
 import { BackendError, type Backend } from '../types';
 
-// The SDK's Node build refuses phone sign-in; its browser build runs in Node with a stub
-// verifier in place of the reCAPTCHA.
-vi.mock('firebase/auth', async () => {
-  const { createRequire } = await import('node:module');
-  const root = createRequire(import.meta.url).resolve('@firebase/auth/package.json');
-  return import(new URL('dist/esm/index.js', `file://${root}`).href) as Promise<typeof SdkAuth>;
-});
+vi.mock('firebase/auth', () => import('./authBrowserBuild').then((m) => m.browserBuildOfAuth()));
 
 // Thirty contending transactions back off and retry as the SDK does, which takes longer than a
 // single round trip per client.

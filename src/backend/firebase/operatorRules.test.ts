@@ -2,7 +2,6 @@
 // `operator` claim) may read and write, and that a normal account may do none of it. Every case
 // runs against an account of its own, seeded past the rules.
 import { fileURLToPath } from 'node:url';
-import type * as SdkAuth from 'firebase/auth';
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Database, WriteFields } from '../types';
@@ -13,11 +12,7 @@ import { testPhone } from '../../test/signIn';
 import { kycLockId } from '../../shared/ids';
 import { identityAlertFields } from '../../shared/operators';
 
-vi.mock('firebase/auth', async () => {
-  const { createRequire } = await import('node:module');
-  const root = createRequire(import.meta.url).resolve('@firebase/auth/package.json');
-  return import(new URL('dist/esm/index.js', `file://${root}`).href) as Promise<typeof SdkAuth>;
-});
+vi.mock('firebase/auth', () => import('./authBrowserBuild').then((m) => m.browserBuildOfAuth()));
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 120_000 });
 setLogLevel('error');
 

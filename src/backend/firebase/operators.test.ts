@@ -2,7 +2,6 @@
 // embedded server's operator routes do, under firebase/firestore.rules; anyone else is refused.
 // Storage runs on the emulator's API without its rules (see startStorageApiEmulator).
 import { fileURLToPath } from 'node:url';
-import type * as SdkAuth from 'firebase/auth';
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LOCK_HELD_MESSAGE } from '../../kyc/verdict';
@@ -19,11 +18,7 @@ import { codeOf } from '../../test/errors';
 import { grantOperator } from '../../test/firebaseOperator';
 import { testPhone } from '../../test/signIn';
 
-vi.mock('firebase/auth', async () => {
-  const { createRequire } = await import('node:module');
-  const root = createRequire(import.meta.url).resolve('@firebase/auth/package.json');
-  return import(new URL('dist/esm/index.js', `file://${root}`).href) as Promise<typeof SdkAuth>;
-});
+vi.mock('firebase/auth', () => import('./authBrowserBuild').then((m) => m.browserBuildOfAuth()));
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 120_000 });
 setLogLevel('error');
 

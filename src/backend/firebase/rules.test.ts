@@ -2,19 +2,12 @@
 // adapter over the local Auth and Cloud Firestore emulators. Without either emulator the cases are
 // skipped with the reason; they never fail for want of one.
 import { fileURLToPath } from 'node:url';
-import type * as SdkAuth from 'firebase/auth';
 import { setLogLevel } from 'firebase/firestore';
 import { describe, vi } from 'vitest';
 import { defineAccessRuleCases } from '../../test/accessRuleCases';
 import { emulatorHarness, startEmulators } from '../../test/emulators';
 
-// The SDK's Node build refuses phone sign-in; its browser build runs in Node with a stub
-// verifier in place of the reCAPTCHA.
-vi.mock('firebase/auth', async () => {
-  const { createRequire } = await import('node:module');
-  const root = createRequire(import.meta.url).resolve('@firebase/auth/package.json');
-  return import(new URL('dist/esm/index.js', `file://${root}`).href) as Promise<typeof SdkAuth>;
-});
+vi.mock('firebase/auth', () => import('./authBrowserBuild').then((m) => m.browserBuildOfAuth()));
 
 // Rating transactions read through the rules and retry on contention like the app's.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
