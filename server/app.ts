@@ -29,7 +29,6 @@ import { operatorRoutes } from './routes/operators';
 import { loadSecrets } from './secrets';
 import { sessionPlugin } from './session';
 import type { ServerSettings } from './settings';
-import { backfillGeohashes } from './store/geohashes';
 import { DocumentStore } from './store/store';
 import { PushSender } from './webPush';
 
@@ -82,7 +81,6 @@ export async function buildServer(
     synchronous: settings.sqliteSync,
     groupCommit: settings.groupCommit,
   });
-  backfillGeohashes(store);
   const stored = (docPath: string) => {
     const doc = store.get(docPath);
     return doc.version > 0 ? doc.data : null;

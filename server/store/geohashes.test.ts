@@ -1,47 +1,221 @@
+// A data folder from before profiles and offers carried a geohash, started by this server.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { isNear } from '../../src/location';
 import { encodeGeohash } from '../../src/shared/geohash';
-import { backfillGeohashes } from './geohashes';
-import { DocumentStore } from './store';
+import { encodeWriteFields, type EncodedFields } from '../../src/shared/wire';
+import type { WriteFields } from '../../src/backend/types';
+import { NEARBY_OFFERS, NEARBY_WORKERS, loadNearby } from '../../src/store/nearby';
+import { seeded } from '../../src/test/seeded';
+import { signedInStore } from '../../src/test/stores';
+import { startTestServer } from '../test/testServer';
+import { GEOHASH_STEP_DOCS, fillGeohashes } from './geohashes';
+import { MIGRATIONS, SCHEMA_VERSION, migrate } from './schema';
+import { registerFunctions } from './store';
+
+const GUWAHATI = { lat: 26.1445, lng: 91.7362 };
+const BEFORE = MIGRATIONS.indexOf(fillGeohashes);
+const PROFILES = 3 * GEOHASH_STEP_DOCS - 100;
+const OFFERS = 300;
+
+interface Placed {
+  readonly id: string;
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** Around the city, over about 30 km. */
+function around(prefix: string, count: number, seed: number): Placed[] {
+  const random = seeded(seed);
+  return Array.from({ length: count }, (_, i) => ({
+    id: `${prefix}${String(i).padStart(4, '0')}`,
+    lat: GUWAHATI.lat + (random() - 0.5) * 0.3,
+    lng: GUWAHATI.lng + (random() - 0.5) * 0.3,
+  }));
+}
+
+const profiles = around('p', PROFILES, 3);
+const offers = around('o', OFFERS, 5);
+
+/** Coordinates the app never wrote, or wrote before it checked them: no geohash, and no failure. */
+const BAD: readonly [string, WriteFields, null | undefined][] = [
+  ['x-missing', {}, undefined],
+  ['x-null', { areaLat: null, areaLng: null }, undefined],
+  ['x-strings', { areaLat: '26.14', areaLng: '91.73' }, undefined],
+  ['x-lat-out-of-range', { areaLat: 95.5, areaLng: 91.7 }, undefined],
+  ['x-lng-out-of-range', { areaLat: 26.1, areaLng: -181.5 }, undefined],
+  ['x-not-a-number', { areaLat: NaN, areaLng: 91.7 }, undefined],
+  ['x-half', { areaLat: 26.1 }, undefined],
+  ['x-map', { areaLat: { value: 26.1 }, areaLng: 91.7 }, undefined],
+  // A hash left from earlier coordinates goes with them.
+  ['x-stale-bad', { areaLat: 'here', areaLng: 91.7, geohash: 'tdr1w6u3jb' }, null],
+];
+const STALE = { id: 'y-stale', ...GUWAHATI };
+const RIGHT = { id: 'y-right', lat: GUWAHATI.lat + 0.01, lng: GUWAHATI.lng };
 
 const dirs: string[] = [];
 afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-it('fills in missing and stale geohashes of profiles and offers, once', () => {
+const dbFile = (dir: string) => path.join(dir, 'karvelo.db');
+
+/** A data folder as the server before the geohash migration left it. */
+function oldDataFolder(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-geohash-'));
   dirs.push(dir);
-  const store = new DocumentStore(path.join(dir, 'db.sqlite'));
-  const profiles = Array.from({ length: 1200 }, (_, i) => ({
-    op: 'set' as const,
-    path: `workerProfiles/w${i}`,
-    fields: { areaLat: { r: 26 + i / 10000 }, areaLng: { r: 91.7 } },
-  }));
-  store.commit({ writes: profiles.slice(0, 500) });
-  store.commit({ writes: profiles.slice(500, 1000) });
-  store.commit({ writes: profiles.slice(1000) });
-  store.commit({
-    writes: [
-      {
-        op: 'set',
-        path: 'workerProfiles/stale',
-        fields: { areaLat: 12, areaLng: 77, geohash: 'u000000000' },
-      },
-      { op: 'set', path: 'workerProfiles/nowhere', fields: { areaLat: null, areaLng: null } },
-      { op: 'set', path: 'workOffers/o1', fields: { lat: { r: 12.9352 }, lng: { r: 77.6245 } } },
-      { op: 'set', path: 'users/u1', fields: { areaLat: 12, areaLng: 77 } },
-    ],
+  const db = new Database(dbFile(dir));
+  registerFunctions(db);
+  migrate(db, MIGRATIONS.slice(0, BEFORE));
+  const worker = (id: string, fields: WriteFields): [string, WriteFields] => [
+    `workerProfiles/${id}`,
+    { uid: id, name: `Worker ${id}`, category: 'Construction & Labour', mode: 'offline', ...fields },
+  ];
+  const docs: [string, WriteFields][] = [
+    ...profiles.map(({ id, lat, lng }) => worker(id, { areaLat: lat, areaLng: lng })),
+    ...BAD.map(([id, fields]) => worker(id, fields)),
+    worker(STALE.id, { areaLat: STALE.lat, areaLng: STALE.lng, geohash: 'u000000000' }),
+    worker(RIGHT.id, {
+      areaLat: RIGHT.lat,
+      areaLng: RIGHT.lng,
+      geohash: encodeGeohash(RIGHT.lat, RIGHT.lng),
+    }),
+    ...offers.map(({ id, lat, lng }): [string, WriteFields] => [
+      `workOffers/${id}`,
+      { id, title: `Offer ${id}`, status: 'open', lat, lng },
+    ]),
+    ['users/u1', { areaLat: GUWAHATI.lat, areaLng: GUWAHATI.lng }],
+  ];
+  const insert = db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, ?, 1, 1)');
+  db.transaction(() => {
+    docs.forEach(([docPath, fields], i) => {
+      const slash = docPath.lastIndexOf('/');
+      const data = JSON.stringify(encodeWriteFields(fields));
+      insert.run(docPath, docPath.slice(0, slash), docPath.slice(slash + 1), data, i + 1);
+    });
+    db.prepare(`UPDATE meta SET value = ? WHERE key = 'seq'`).run(docs.length);
+  })();
+  db.close();
+  return dir;
+}
+
+function readDb<T>(dir: string, read: (db: Database.Database) => T): T {
+  const db = new Database(dbFile(dir), { readonly: true });
+  registerFunctions(db);
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+const storedOf = (db: Database.Database, docPath: string) => {
+  const row = db.prepare('SELECT data, version FROM docs WHERE path = ?').get(docPath) as {
+    data: string;
+    version: number;
+  };
+  return { data: JSON.parse(row.data) as EncodedFields, version: row.version };
+};
+
+const nearIds = (placed: readonly Placed[], lat: number, lng: number) =>
+  placed.filter((p) => isNear(lat, lng, p.lat, p.lng)).map((p) => p.id);
+
+/** Starts the server on the folder and checks what searches around a point find. */
+async function startAndSearch(dir: string): Promise<void> {
+  const server = await startTestServer({ dataDir: dir });
+  try {
+    const employer = await signedInStore(server, 1, 'employer', { live: false });
+    const workers = [...profiles, STALE, RIGHT].sort((a, b) => (a.id < b.id ? -1 : 1));
+    for (const [lat, lng] of [
+      [GUWAHATI.lat, GUWAHATI.lng],
+      [GUWAHATI.lat + 0.12, GUWAHATI.lng - 0.12],
+    ]) {
+      const found = await loadNearby(employer.db, NEARBY_WORKERS, lat, lng);
+      expect(found.map((w) => w.uid)).toEqual(nearIds(workers, lat, lng));
+      // More than the first hundred documents of the collection could hold.
+      if (lat === GUWAHATI.lat) expect(found.length).toBeGreaterThan(100);
+      const offersFound = await loadNearby(employer.db, NEARBY_OFFERS, lat, lng);
+      expect(offersFound.map((o) => o.id).sort()).toEqual(nearIds(offers, lat, lng));
+    }
+    employer.dispose();
+  } finally {
+    await server.close();
+  }
+}
+
+describe('the geohash of documents stored before the app wrote one', () => {
+  it('is filled in at the first start, bad coordinates get none, and the next start does no work', async () => {
+    const dir = oldDataFolder();
+    await startAndSearch(dir);
+
+    const after = readDb(dir, (db) => ({
+      version: db.pragma('user_version', { simple: true }) as number,
+      seq: db.prepare(`SELECT value FROM meta WHERE key = 'seq'`).pluck().get() as number,
+      steps: db.prepare('SELECT count(*) FROM migration_steps').pluck().get() as number,
+      bad: BAD.map(([id]) => storedOf(db, `workerProfiles/${id}`).data.geohash),
+      stale: storedOf(db, `workerProfiles/${STALE.id}`).data.geohash,
+      right: storedOf(db, `workerProfiles/${RIGHT.id}`).version,
+      user: storedOf(db, 'users/u1').data.geohash,
+      rows: db.prepare('SELECT path, data, version FROM docs ORDER BY path').all(),
+    }));
+    expect(after.version).toBe(SCHEMA_VERSION);
+    expect(after.steps).toBe(0);
+    expect(after.bad).toEqual(BAD.map(([, , hash]) => hash));
+    expect(after.stale).toBe(encodeGeohash(STALE.lat, STALE.lng));
+    // A document already right is not written again.
+    expect(after.right).toBe(PROFILES + BAD.length + 2);
+    expect(after.user).toBeUndefined();
+
+    const again = await startTestServer({ dataDir: dir });
+    expect(again.server.store.version).toBe(after.seq);
+    await again.close();
+    expect(
+      readDb(dir, (db) => db.prepare('SELECT path, data, version FROM docs ORDER BY path').all()),
+    ).toEqual(after.rows);
   });
 
-  expect(backfillGeohashes(store)).toBe(1202);
-  expect(store.get('workerProfiles/w7').data.geohash).toBe(encodeGeohash(26.0007, 91.7));
-  expect(store.get('workerProfiles/stale').data.geohash).toBe(encodeGeohash(12, 77));
-  expect(store.get('workerProfiles/nowhere').data.geohash).toBeUndefined();
-  expect(store.get('workOffers/o1').data.geohash).toBe('tdr1w6u3jb');
-  expect(store.get('users/u1').data.geohash).toBeUndefined();
-  expect(backfillGeohashes(store)).toBe(0);
-  store.close();
+  it('is finished by the next start after the server was killed midway, each step whole', async () => {
+    const dir = oldDataFolder();
+    const script = path.join(import.meta.dirname, '..', 'test', 'migrateUntilKilled.ts');
+    const killed = await promisify(execFile)(process.execPath, [
+      '--import',
+      'tsx',
+      script,
+      dbFile(dir),
+      '3',
+    ]).then(
+      () => null,
+      (error: { signal?: string }) => error.signal,
+    );
+    expect(killed).toBe('SIGKILL');
+
+    // Two steps stand; the third, killed before its commit, left nothing.
+    const lastOfTwo = profiles[2 * GEOHASH_STEP_DOCS - 1].id;
+    const midway = readDb(dir, (db) => ({
+      version: db.pragma('user_version', { simple: true }) as number,
+      position: db.prepare('SELECT position FROM migration_steps').pluck().get(),
+      hashed: profiles.map(({ id, lat, lng }) => {
+        const hash = storedOf(db, `workerProfiles/${id}`).data.geohash;
+        return hash === undefined ? 'none' : hash === encodeGeohash(lat, lng) ? 'right' : 'wrong';
+      }),
+      firstVersion: storedOf(db, `workerProfiles/${profiles[0].id}`).version,
+    }));
+    expect(midway.version).toBe(BEFORE);
+    expect(midway.position).toBe(`workerProfiles/${lastOfTwo}`);
+    expect(midway.hashed).toEqual(profiles.map((_, i) => (i < 2 * GEOHASH_STEP_DOCS ? 'right' : 'none')));
+
+    await startAndSearch(dir);
+    const done = readDb(dir, (db) => ({
+      version: db.pragma('user_version', { simple: true }) as number,
+      steps: db.prepare('SELECT count(*) FROM migration_steps').pluck().get() as number,
+      firstVersion: storedOf(db, `workerProfiles/${profiles[0].id}`).version,
+    }));
+    // The steps done before the kill were not done again.
+    expect(done).toEqual({ version: SCHEMA_VERSION, steps: 0, firstVersion: midway.firstVersion });
+  });
 });

@@ -1,9 +1,25 @@
-// The server's tables, built by an ordered list of migrations. The database records how
-// many have run (SQLite's user_version); each new one runs once, in its own transaction.
+// The server's tables and stored data, brought up to date by an ordered list of migrations.
+// The database records how many have run (SQLite's user_version); each new one runs once.
 // Add a migration at the end; never change one that has shipped.
 import type Database from 'better-sqlite3';
+import { fillGeohashes } from './geohashes';
 
-export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
+/** A change of the tables: runs in one transaction. */
+export type SchemaMigration = (db: Database.Database) => void;
+
+/**
+ * A change of stored documents, in bounded steps. Each step runs in a transaction of its own,
+ * which also records where it stopped, so a large database never holds the writer for long and
+ * a server stopped midway takes the job up at its next start where the last step left it.
+ */
+export interface DataMigration {
+  /** Does one step from `after` (null for the first); returns where the next one starts, or null when done. */
+  step(db: Database.Database, after: string | null): string | null;
+}
+
+export type Migration = SchemaMigration | DataMigration;
+
+export const MIGRATIONS: readonly Migration[] = [
   // 1: documents, accounts and sessions, files, push tokens. IF NOT EXISTS, as databases
   // from before the version count already hold these tables.
   (db) => {
@@ -74,6 +90,8 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
         action TEXT NOT NULL, target TEXT NOT NULL, reason TEXT NOT NULL);
     `);
   },
+  // 6: the geohash of profiles and offers stored before the app wrote one.
+  fillGeohashes,
 ];
 
 /** Fields with an index of their own in every collection, as the migrations above build them. */
@@ -83,17 +101,42 @@ export const INDEXED_FIELDS: readonly string[] = ['createdAt', 'updatedAt', 'emp
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Brings the database up to SCHEMA_VERSION; refuses one written by a newer server. */
-export function migrate(db: Database.Database, migrations = MIGRATIONS): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
+export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): void {
+  const versionOf = () => db.pragma('user_version', { simple: true }) as number;
+  const current = versionOf();
   if (current > migrations.length) {
     throw new Error(
       `The database has schema version ${current}, newer than this server's ${migrations.length}: run a newer server, or restore a backup.`,
     );
   }
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      migrations[version](db);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+  // One migration, or one step of one, per transaction. The version is read inside it: another
+  // process on the same file (the operators' command) may be migrating at the same time.
+  const turn = db.transaction((): boolean => {
+    const version = versionOf();
+    if (version >= migrations.length) return false;
+    const migration = migrations[version];
+    if (typeof migration === 'function') {
+      migration(db);
+    } else {
+      // Where a data migration stopped is the runner's own record, as user_version is.
+      db.exec(
+        'CREATE TABLE IF NOT EXISTS migration_steps (version INTEGER PRIMARY KEY, position TEXT NOT NULL)',
+      );
+      const done = db
+        .prepare('SELECT position FROM migration_steps WHERE version = ?')
+        .pluck()
+        .get(version) as string | undefined;
+      const next = migration.step(db, done ?? null);
+      if (next !== null) {
+        db.prepare(
+          'INSERT INTO migration_steps(version, position) VALUES (?, ?) ON CONFLICT(version) DO UPDATE SET position = excluded.position',
+        ).run(version, next);
+        return true;
+      }
+      db.prepare('DELETE FROM migration_steps WHERE version = ?').run(version);
+    }
+    db.pragma(`user_version = ${version + 1}`);
+    return true;
+  });
+  while (turn.immediate());
 }

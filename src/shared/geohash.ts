@@ -8,6 +8,15 @@ const ALPHABET = '0123456789bcdefghjkmnpqrstuvwxyz';
 /** Precision of the stored hash: cells of about 1.2 m by 0.6 m. */
 export const GEOHASH_PRECISION = 10;
 
+/** The stored key that holds the geohash of a document's coordinates. */
+export const GEOHASH_KEY = 'geohash';
+
+/** The collections searched around a point, with the stored keys of their coordinates. */
+export const POSITIONED_COLLECTIONS = [
+  { collection: 'workerProfiles', lat: 'areaLat', lng: 'areaLng' },
+  { collection: 'workOffers', lat: 'lat', lng: 'lng' },
+] as const;
+
 /** Sphere radius of the app's distance measure, in metres. */
 const SPHERE_RADIUS_METERS = 6_378_137;
 

@@ -5,11 +5,10 @@ import type { Database, QueryDoc, QuerySpec, Timestamp, Unsubscribe, Value } fro
 import { SEARCH_RADIUS_METERS, isNear, type Coordinate } from '../location';
 import { isListedWorkerProfile, offerFromDoc, workerFromDoc } from '../model/documents';
 import type { Offer, Worker } from '../model/records';
-import { encodeGeohash, geohashRangesAround } from '../shared/geohash';
+import { GEOHASH_KEY, encodeGeohash, geohashRangesAround } from '../shared/geohash';
 import { readList } from './session';
 
-/** The stored key that holds the geohash of a profile's or an offer's coordinates. */
-export const GEOHASH_KEY = 'geohash';
+export { GEOHASH_KEY };
 
 /** The geohash to store beside coordinates; null when either is missing. */
 export const geohashFor = (lat: Coordinate, lng: Coordinate): string | null => encodeGeohash(lat, lng);
