@@ -3,10 +3,12 @@
 // the sign-in of a blocked or erased account. With FIREBASE_AUTH_EMULATOR_HOST (and
 // FIRESTORE_EMULATOR_HOST) set it works on the local emulators instead.
 import { pathToFileURL } from 'node:url';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth, type UserRecord } from 'firebase-admin/auth';
 import { FieldValue, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { indianMobile } from '../src/shared/phone';
+import { UsageError, runAdminScript } from './firebaseAdmin';
+
+export { UsageError };
 
 export const OPERATOR_CLAIM = 'operator';
 export const AUDIT_COLLECTION = 'operatorAudit';
@@ -21,8 +23,6 @@ const USAGE = `Usage: npm run operators:firebase -- [--project <id>] <command> [
 The project comes from --project, GOOGLE_CLOUD_PROJECT or VITE_FIREBASE_PROJECT_ID; credentials from
 GOOGLE_APPLICATION_CREDENTIALS or \`gcloud auth application-default login\`.
 Actions are recorded in ${AUDIT_COLLECTION} as done by "shell:<user>" (or $KARVELO_OPERATOR).`;
-
-export class UsageError extends Error {}
 
 export interface AdminServices {
   readonly auth: Auth;
@@ -172,29 +172,11 @@ export async function runCommand(services: AdminServices, argv: readonly string[
   }
 }
 
-async function main(argv: string[]): Promise<number> {
-  let projectId = process.env.GOOGLE_CLOUD_PROJECT ?? process.env.VITE_FIREBASE_PROJECT_ID;
-  const at = argv.indexOf('--project');
-  if (at >= 0) {
-    projectId = argv[at + 1];
-    argv.splice(at, 2);
-  }
-  if (!projectId && argv[0] !== 'help' && argv.length > 0) {
-    console.error(`Name the Firebase project.\n\n${USAGE}`);
-    return 2;
-  }
-  const app: App = initializeApp({ projectId }, `operators-${Date.now()}`);
-  try {
-    const by = process.env.KARVELO_OPERATOR ?? `shell:${process.env.USER ?? 'unknown'}`;
-    console.log(await runCommand({ auth: getAuth(app), db: getFirestore(app), by }, argv));
-    return 0;
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    return error instanceof UsageError ? 2 : 1;
-  } finally {
-    await deleteApp(app);
-  }
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const by = process.env.KARVELO_OPERATOR ?? `shell:${process.env.USER ?? 'unknown'}`;
+  process.exit(
+    await runAdminScript(process.argv.slice(2), USAGE, 'operators', (app, argv) =>
+      runCommand({ auth: getAuth(app), db: getFirestore(app), by }, argv),
+    ),
+  );
 }
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href)
-  process.exit(await main(process.argv.slice(2)));

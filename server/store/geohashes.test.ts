@@ -6,57 +6,30 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isNear } from '../../src/location';
 import { encodeGeohash } from '../../src/shared/geohash';
 import { encodeWriteFields, type EncodedFields } from '../../src/shared/wire';
 import type { WriteFields } from '../../src/backend/types';
 import { NEARBY_OFFERS, NEARBY_WORKERS, loadNearby } from '../../src/store/nearby';
-import { seeded } from '../../src/test/seeded';
+import {
+  GUWAHATI,
+  RIGHT_PLACE,
+  STALE_PLACE,
+  UNUSABLE_POSITIONS,
+  findableProfiles,
+  idsNear,
+  placedAround,
+  storedOffers,
+  storedProfiles,
+} from '../../src/test/storedPositions';
 import { signedInStore } from '../../src/test/stores';
 import { startTestServer } from '../test/testServer';
 import { GEOHASH_STEP_DOCS, fillGeohashes } from './geohashes';
 import { MIGRATIONS, SCHEMA_VERSION, migrate } from './schema';
 import { registerFunctions } from './store';
 
-const GUWAHATI = { lat: 26.1445, lng: 91.7362 };
 const BEFORE = MIGRATIONS.indexOf(fillGeohashes);
-const PROFILES = 3 * GEOHASH_STEP_DOCS - 100;
-const OFFERS = 300;
-
-interface Placed {
-  readonly id: string;
-  readonly lat: number;
-  readonly lng: number;
-}
-
-/** Around the city, over about 30 km. */
-function around(prefix: string, count: number, seed: number): Placed[] {
-  const random = seeded(seed);
-  return Array.from({ length: count }, (_, i) => ({
-    id: `${prefix}${String(i).padStart(4, '0')}`,
-    lat: GUWAHATI.lat + (random() - 0.5) * 0.3,
-    lng: GUWAHATI.lng + (random() - 0.5) * 0.3,
-  }));
-}
-
-const profiles = around('p', PROFILES, 3);
-const offers = around('o', OFFERS, 5);
-
-/** Coordinates the app never wrote, or wrote before it checked them: no geohash, and no failure. */
-const BAD: readonly [string, WriteFields, null | undefined][] = [
-  ['x-missing', {}, undefined],
-  ['x-null', { areaLat: null, areaLng: null }, undefined],
-  ['x-strings', { areaLat: '26.14', areaLng: '91.73' }, undefined],
-  ['x-lat-out-of-range', { areaLat: 95.5, areaLng: 91.7 }, undefined],
-  ['x-lng-out-of-range', { areaLat: 26.1, areaLng: -181.5 }, undefined],
-  ['x-not-a-number', { areaLat: NaN, areaLng: 91.7 }, undefined],
-  ['x-half', { areaLat: 26.1 }, undefined],
-  ['x-map', { areaLat: { value: 26.1 }, areaLng: 91.7 }, undefined],
-  // A hash left from earlier coordinates goes with them.
-  ['x-stale-bad', { areaLat: 'here', areaLng: 91.7, geohash: 'tdr1w6u3jb' }, null],
-];
-const STALE = { id: 'y-stale', ...GUWAHATI };
-const RIGHT = { id: 'y-right', lat: GUWAHATI.lat + 0.01, lng: GUWAHATI.lng };
+const profiles = placedAround('p', 3 * GEOHASH_STEP_DOCS - 100, 3);
+const offers = placedAround('o', 300, 5);
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -72,23 +45,9 @@ function oldDataFolder(): string {
   const db = new Database(dbFile(dir));
   registerFunctions(db);
   migrate(db, MIGRATIONS.slice(0, BEFORE));
-  const worker = (id: string, fields: WriteFields): [string, WriteFields] => [
-    `workerProfiles/${id}`,
-    { uid: id, name: `Worker ${id}`, category: 'Construction & Labour', mode: 'offline', ...fields },
-  ];
   const docs: [string, WriteFields][] = [
-    ...profiles.map(({ id, lat, lng }) => worker(id, { areaLat: lat, areaLng: lng })),
-    ...BAD.map(([id, fields]) => worker(id, fields)),
-    worker(STALE.id, { areaLat: STALE.lat, areaLng: STALE.lng, geohash: 'u000000000' }),
-    worker(RIGHT.id, {
-      areaLat: RIGHT.lat,
-      areaLng: RIGHT.lng,
-      geohash: encodeGeohash(RIGHT.lat, RIGHT.lng),
-    }),
-    ...offers.map(({ id, lat, lng }): [string, WriteFields] => [
-      `workOffers/${id}`,
-      { id, title: `Offer ${id}`, status: 'open', lat, lng },
-    ]),
+    ...storedProfiles(profiles),
+    ...storedOffers(offers),
     ['users/u1', { areaLat: GUWAHATI.lat, areaLng: GUWAHATI.lng }],
   ];
   const insert = db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, ?, 1, 1)');
@@ -122,25 +81,22 @@ const storedOf = (db: Database.Database, docPath: string) => {
   return { data: JSON.parse(row.data) as EncodedFields, version: row.version };
 };
 
-const nearIds = (placed: readonly Placed[], lat: number, lng: number) =>
-  placed.filter((p) => isNear(lat, lng, p.lat, p.lng)).map((p) => p.id);
-
 /** Starts the server on the folder and checks what searches around a point find. */
 async function startAndSearch(dir: string): Promise<void> {
   const server = await startTestServer({ dataDir: dir });
   try {
     const employer = await signedInStore(server, 1, 'employer', { live: false });
-    const workers = [...profiles, STALE, RIGHT].sort((a, b) => (a.id < b.id ? -1 : 1));
+    const workers = findableProfiles(profiles);
     for (const [lat, lng] of [
       [GUWAHATI.lat, GUWAHATI.lng],
       [GUWAHATI.lat + 0.12, GUWAHATI.lng - 0.12],
     ]) {
       const found = await loadNearby(employer.db, NEARBY_WORKERS, lat, lng);
-      expect(found.map((w) => w.uid)).toEqual(nearIds(workers, lat, lng));
+      expect(found.map((w) => w.uid)).toEqual(idsNear(workers, lat, lng));
       // More than the first hundred documents of the collection could hold.
       if (lat === GUWAHATI.lat) expect(found.length).toBeGreaterThan(100);
       const offersFound = await loadNearby(employer.db, NEARBY_OFFERS, lat, lng);
-      expect(offersFound.map((o) => o.id).sort()).toEqual(nearIds(offers, lat, lng));
+      expect(offersFound.map((o) => o.id).sort()).toEqual(idsNear(offers, lat, lng));
     }
     employer.dispose();
   } finally {
@@ -157,18 +113,18 @@ describe('the geohash of documents stored before the app wrote one', () => {
       version: db.pragma('user_version', { simple: true }) as number,
       seq: db.prepare(`SELECT value FROM meta WHERE key = 'seq'`).pluck().get() as number,
       steps: db.prepare('SELECT count(*) FROM migration_steps').pluck().get() as number,
-      bad: BAD.map(([id]) => storedOf(db, `workerProfiles/${id}`).data.geohash),
-      stale: storedOf(db, `workerProfiles/${STALE.id}`).data.geohash,
-      right: storedOf(db, `workerProfiles/${RIGHT.id}`).version,
+      bad: UNUSABLE_POSITIONS.map(([id]) => storedOf(db, `workerProfiles/${id}`).data.geohash),
+      stale: storedOf(db, `workerProfiles/${STALE_PLACE.id}`).data.geohash,
+      right: storedOf(db, `workerProfiles/${RIGHT_PLACE.id}`).version,
       user: storedOf(db, 'users/u1').data.geohash,
       rows: db.prepare('SELECT path, data, version FROM docs ORDER BY path').all(),
     }));
     expect(after.version).toBe(SCHEMA_VERSION);
     expect(after.steps).toBe(0);
-    expect(after.bad).toEqual(BAD.map(([, , hash]) => hash));
-    expect(after.stale).toBe(encodeGeohash(STALE.lat, STALE.lng));
+    expect(after.bad).toEqual(UNUSABLE_POSITIONS.map(([, , hash]) => hash));
+    expect(after.stale).toBe(encodeGeohash(STALE_PLACE.lat, STALE_PLACE.lng));
     // A document already right is not written again.
-    expect(after.right).toBe(PROFILES + BAD.length + 2);
+    expect(after.right).toBe(profiles.length + UNUSABLE_POSITIONS.length + 2);
     expect(after.user).toBeUndefined();
 
     const again = await startTestServer({ dataDir: dir });
