@@ -2,7 +2,8 @@
 // (a) merge writes per second on distinct documents at 8 and 64 clients, with grouped commits
 // beside commits made one by one (KARVELO_GROUP_COMMIT=false) and bare better-sqlite3 loops,
 // all synced to disk; (b) transactions per second on one hot document from 20 clients (final
-// count checked exact), beside the same through one-by-one commits and a blind increment;
+// count checked exact), reads over the open websocket beside the same over HTTP and through
+// one-by-one commits, and a blind increment;
 // (c) listener fan-out at 200 listeners.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -34,6 +35,8 @@ const serverEnv = (dataDir: string, extra: Record<string, string> = {}) => ({
   KARVELO_OTP_PER_ADDRESS_PER_HOUR: '100000',
   KARVELO_VERIFY_PER_ADDRESS_PER_HOUR: '100000',
   KARVELO_API_PER_ADDRESS_PER_MINUTE: '10000000',
+  KARVELO_WS_MESSAGES_PER_SECOND: '100000',
+  KARVELO_WS_MESSAGES_PER_ADDRESS_PER_SECOND: '1000000',
   ...extra,
 });
 
@@ -121,11 +124,15 @@ function bareInsertsPerSecond(dir: string, perCommit: number): number {
   return rate;
 }
 
-/** 20 clients of one account, each adding one to a hot counter 25 times; checks the final count. */
+/**
+ * 20 clients of one account, each adding one to a hot counter 25 times; checks the final count.
+ * With `socket`, each client first opens its websocket as the app does, by listening to its alerts.
+ */
 async function hotCounterPerSecond(
   url: string,
   name: string,
   add: (hot: string) => (client: LocalBackend) => Promise<void>,
+  socket: boolean,
 ): Promise<{ rate: number; runs: number; exact: boolean }> {
   const owner = clientFor(url, memoryStorage());
   // An offer of the account: its employer may write it from every client.
@@ -137,6 +144,13 @@ async function hotCounterPerSecond(
     const backend = clientFor(url, memoryStorage());
     await signInByPhone(backend, 1);
     writers.push(backend);
+    if (socket) {
+      await new Promise<void>((resolve) =>
+        backend.db.onSnapshot(backend.db.collection(`users/${uid}/notifications`), { limit: 1 }, () =>
+          resolve(),
+        ),
+      );
+    }
   }
   const perClient = 25;
   runCounter = 0;
@@ -184,14 +198,18 @@ async function writePath(grouped: ServerProcess, today: ServerProcess, dir: stri
   );
 
   const results: Record<string, { rate: number[]; runs: number[]; exact: boolean }> = {};
-  const cases: [string, ServerProcess, (hot: string) => (client: LocalBackend) => Promise<void>][] = [
-    ['transactions, one-by-one commits (today)', today, transactionAdd],
-    ['transactions, grouped commits', grouped, transactionAdd],
-    ['blind increments, grouped commits', grouped, incrementAdd],
-  ];
+  const today_ = 'transactions, reads over HTTP, one-by-one commits (today)';
+  const overSocket = 'transactions, reads over the open websocket, grouped commits';
+  const cases: [string, ServerProcess, (hot: string) => (client: LocalBackend) => Promise<void>, boolean][] =
+    [
+      [today_, today, transactionAdd, false],
+      ['transactions, reads over HTTP, grouped commits', grouped, transactionAdd, false],
+      [overSocket, grouped, transactionAdd, true],
+      ['blind increments, grouped commits', grouped, incrementAdd, false],
+    ];
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [label, server, add] of cases) {
-      const result = await hotCounterPerSecond(server.url, `hot-${label.length}-${round}`, add);
+    for (const [label, server, add, socket] of cases) {
+      const result = await hotCounterPerSecond(server.url, `hot-${label.length}-${round}`, add, socket);
       const entry = (results[label] ??= { rate: [], runs: [], exact: true });
       entry.rate.push(result.rate);
       entry.runs.push(result.runs);
@@ -204,6 +222,9 @@ async function writePath(grouped: ServerProcess, today: ServerProcess, dir: stri
       `(b) hot counter from 20 clients, ${label}: ${spread(entry.rate)} commits/s (min / median / max), ${fmt(median(entry.runs))} runs per commit, final counts ${entry.exact ? 'exact' : 'WRONG'}`,
     );
   }
+  console.log(
+    `(b) transactions over the open websocket beside today: ratio of medians ${fmt(median(results[overSocket].rate) / median(results[today_].rate))}x`,
+  );
 }
 
 async function main() {

@@ -18,6 +18,8 @@ import { geocoderPlugin } from './geocoder';
 import { legalPlugin } from './legal/legalPlugin';
 import { PushTokens } from './messaging';
 import { Operators } from './operators/operators';
+import { Commits } from './commits';
+import { Leases } from './live/leases';
 import { Realtime } from './realtime';
 import { accountAccess } from './rules';
 import { authRoutes } from './routes/auth';
@@ -108,7 +110,14 @@ export async function buildServer(
     log: app.log,
     firstRetryMs: options.pushRetryMs,
   });
-  const realtime = new Realtime(store, auth, app.log, settings.live);
+  const reportsToday = new WindowLimiter(settings.reportsPerUserPerDay, 24 * 60 * 60 * 1000);
+  const quotas = {
+    takeReport: (uid: string) => reportsToday.take(uid),
+    reportsPerDay: settings.reportsPerUserPerDay,
+  };
+  const leases = new Leases();
+  const commits = new Commits(store, quotas, leases);
+  const realtime = new Realtime(store, auth, app.log, settings.live, { leases, commits });
   const endAccount = enforceAccountStatus(store, auth, realtime);
   const stopWatchingOtherWriters = watchOtherWriters(store, auth, realtime, endAccount);
   const operators = new Operators({
@@ -120,11 +129,6 @@ export async function buildServer(
     operatorNumbers: settings.operatorNumbers,
   });
   const kycReader = new KycReader(store, app.log, options.recognizeDocument);
-  const reportsToday = new WindowLimiter(settings.reportsPerUserPerDay, 24 * 60 * 60 * 1000);
-  const quotas = {
-    takeReport: (uid: string) => reportsToday.take(uid),
-    reportsPerDay: settings.reportsPerUserPerDay,
-  };
   const claimsSettled = settleUnbackedClaims(store, files, kycReader, app.log).catch((error: unknown) =>
     app.log.error({ err: error }, 'settling verified claims without a verdict failed'),
   );
@@ -152,7 +156,7 @@ export async function buildServer(
   await app.register(sessionPlugin, { auth });
 
   await app.register(authRoutes, { auth, realtime, pushTokens });
-  await app.register(documentRoutes, { store, quotas });
+  await app.register(documentRoutes, { store, quotas, commits });
   await app.register(fileRoutes, { files, kycReader, maxUploadBytes: settings.maxUploadBytes });
   await app.register(messagingRoutes, {
     pushTokens,

@@ -1,58 +1,14 @@
 // Live listeners: changes instead of whole results, compressed frames, the caps that keep one
 // client from slowing the others, and ending an account's connections.
-import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { deliveries } from '../src/test/contract';
-import {
-  createLocalBackend,
-  memoryStorage,
-  type LocalBackend,
-  type WebSocketConstructor,
-} from '../src/backend/local';
+import type { LocalBackend } from '../src/backend/local';
 import type { QueryDoc, QuerySpec, WriteFields } from '../src/backend/types';
 import { encodeWriteFields } from '../src/shared/wire';
 import type { WriteOp } from '../src/shared/protocol';
+import { rawSocket } from './test/rawSocket';
 import { startTestServer, type TestServer } from './test/testServer';
-
-interface Frame {
-  readonly type: string;
-  readonly binary: boolean;
-  readonly bytes: number;
-  /** Length of the text before compression. */
-  readonly length: number;
-  readonly [key: string]: unknown;
-}
-
-/** A bare websocket signed in with the session of test number n. */
-async function rawSocket(t: TestServer, n: number, query = '?v=2&z=1') {
-  const storage = memoryStorage();
-  const backend = createLocalBackend({
-    baseUrl: t.url,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    storage,
-  });
-  await t.signIn(backend, n);
-  backend.close();
-  const { token } = JSON.parse(storage.getItem('karvelo.session')!) as { token: string };
-  const socket = new WebSocket(`${t.url.replace('http', 'ws')}/api/ws${query}`);
-  const frames = deliveries<Frame>();
-  const closed = new Promise<number>((resolve) => socket.once('close', resolve));
-  socket.on('message', (raw: Buffer, binary: boolean) => {
-    const text = binary ? zlib.inflateRawSync(raw).toString() : raw.toString();
-    frames.push({
-      ...(JSON.parse(text) as { type: string }),
-      binary,
-      bytes: raw.length,
-      length: text.length,
-    });
-  });
-  await new Promise((resolve) => socket.once('open', resolve));
-  const send = (message: object) => socket.send(JSON.stringify(message));
-  send({ type: 'auth', token });
-  expect((await frames.next()).type).toBe('ready');
-  return { socket, frames, send, closed };
-}
 
 describe('live results', () => {
   let t: TestServer;

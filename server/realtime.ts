@@ -6,18 +6,25 @@
 // result in memory; only a document leaving a full result runs the query again, in steps, on a
 // reader connection. Each distinct query runs once however many listen to it, and each frame of
 // it is encoded (and compressed) once for all its listeners.
+//
+// Transactions read and commit over the same socket: each read and commit is answered by its id,
+// under the same access rules as over HTTP; a read may wait its turn for a document another
+// transaction holds (live/leases).
 import zlib from 'node:zlib';
 import type Database from 'better-sqlite3';
 import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AuthService, SessionUser } from './auth';
-import { ApiError } from './errors';
+import { ApiError, denied, unauthenticated } from './errors';
+import { commitMessage, MAX_LEASE_LENGTH, MAX_PATH_LENGTH, type Commits } from './commits';
+import type { Leases, LeaseOwner } from './live/leases';
 import { LiveQuery, type Delta } from './live/liveQuery';
 import { Scan } from './live/scan';
 import { entryJson } from './live/shape';
-import { canQuery } from './rules';
+import { canQuery, canRead } from './rules';
 import type { QueryOptions, ServerMessage } from '../src/shared/protocol';
 import type { Change, CommitResult, DocumentStore } from './store/store';
+import { parseDocPath } from './store/paths';
 import { sortKey, fieldAt } from './store/values';
 import { parseQuery, queryKey } from './query';
 import { isNewAlert } from './store/alerts';
@@ -62,6 +69,8 @@ interface Client {
   readonly listeners: Map<string, Listener>;
   readonly bucket: Bucket;
   warnedAt: number;
+  /** The signed-in account's transaction reads, while it has any. */
+  reader: LeaseOwner | null;
 }
 
 /** A text encoded once, and compressed once, when first needed, for all its receivers. */
@@ -99,6 +108,22 @@ function take(bucket: Bucket, perSecond: number, now: number): boolean {
 }
 
 const exhausted = (message: string) => new ApiError(429, 'resource-exhausted', message);
+const invalid = (message: string) => new ApiError(400, 'invalid-argument', message);
+
+/** A message's id: a text of 1 to 64 characters. */
+function messageId(m: Record<string, unknown>, type: string): string {
+  if (typeof m.id !== 'string' || m.id === '' || m.id.length > 64)
+    throw invalid(`${type} needs an id of 1 to 64 characters.`);
+  return m.id;
+}
+
+/** A lease token as a client sends it back: absent, or a short text. */
+function leaseToken(value: unknown, required: boolean): string | undefined {
+  if (value === undefined && !required) return undefined;
+  if (typeof value !== 'string' || value === '' || value.length > MAX_LEASE_LENGTH)
+    throw invalid('A lease is the text a read answered with.');
+  return value;
+}
 
 export class Realtime {
   private readonly clients = new Set<Client>();
@@ -118,6 +143,8 @@ export class Realtime {
     private readonly auth: AuthService,
     private readonly log: FastifyBaseLogger,
     private readonly limits: LiveLimits,
+    /** Who holds which document for a transaction (commits over HTTP end theirs too), and commits. */
+    private readonly transactions: { readonly leases: Leases; readonly commits: Commits },
   ) {
     store.onCommit((result) => this.afterCommit(result));
   }
@@ -160,10 +187,12 @@ export class Realtime {
       listeners: new Map(),
       bucket: { tokens: this.limits.messagesPerSecond * 2, at: Date.now() },
       warnedAt: 0,
+      reader: null,
     };
     this.clients.add(client);
     socket.on('message', (raw, isBinary) => this.receive(client, raw, isBinary));
     socket.on('close', () => {
+      this.endReads(client);
       for (const id of [...client.listeners.keys()]) this.unlisten(client, id);
       this.clients.delete(client);
       if (--counts.sockets === 0 && counts.listeners === 0) this.addresses.delete(address);
@@ -210,15 +239,15 @@ export class Realtime {
       this.handle(client, message);
     } catch (error) {
       const id = (message as { id?: unknown } | null)?.id;
-      const e = error instanceof ApiError ? error : new ApiError(500, 'internal', 'Internal server error.');
-      if (!(error instanceof ApiError)) this.log.error({ err: error }, 'websocket message failed');
-      this.send(client, {
-        type: 'error',
-        ...(typeof id === 'string' ? { id } : {}),
-        code: e.code,
-        message: e.message,
-      });
+      this.refuse(client, typeof id === 'string' ? id : undefined, error);
     }
+  }
+
+  /** Tells the client why its message `id` failed. */
+  private refuse(client: Client, id: string | undefined, error: unknown): void {
+    const e = error instanceof ApiError ? error : new ApiError(500, 'internal', 'Internal server error.');
+    if (!(error instanceof ApiError)) this.log.error({ err: error }, 'websocket message failed');
+    this.send(client, { type: 'error', ...(id !== undefined && { id }), code: e.code, message: e.message });
   }
 
   private send(client: Client, message: ServerMessage | string): void {
@@ -250,9 +279,10 @@ export class Realtime {
           throw new ApiError(400, 'invalid-argument', 'auth needs a token or null.');
         }
         const user = m.token ? this.auth.authenticate(m.token) : null;
+        if (user?.uid !== client.user?.uid) this.endReads(client);
         client.user = user;
         this.recheck(client);
-        this.send(client, { type: 'ready', uid: user?.uid ?? null });
+        this.send(client, { type: 'ready', uid: user?.uid ?? null, rate: this.limits.messagesPerSecond });
         if (m.token && !user) {
           this.send(client, {
             type: 'error',
@@ -263,10 +293,8 @@ export class Realtime {
         return;
       }
       case 'listen': {
-        if (typeof m.id !== 'string' || m.id === '' || m.id.length > 64) {
-          throw new ApiError(400, 'invalid-argument', 'listen needs an id of 1 to 64 characters.');
-        }
-        if (client.listeners.has(m.id))
+        messageId(m, 'listen');
+        if (client.listeners.has(m.id as string))
           throw new ApiError(400, 'invalid-argument', 'This listener id is in use.');
         if (client.listeners.size >= this.limits.listenersPerConnection)
           throw exhausted('Too many listeners on one connection.');
@@ -276,7 +304,37 @@ export class Realtime {
         if (!canQuery(client.user, collection)) {
           throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
         }
-        this.listen(client, m.id, collection, options);
+        this.listen(client, m.id as string, collection, options);
+        return;
+      }
+      case 'read': {
+        const id = messageId(m, 'read');
+        if (typeof m.path !== 'string' || m.path.length > MAX_PATH_LENGTH)
+          throw invalid('read needs a document path.');
+        const token = leaseToken(m.lease, false);
+        const user = client.user;
+        if (!user) throw unauthenticated('Sign in to read documents.');
+        const path = parseDocPath(m.path).path;
+        // Refused before it may hold anything: nobody leases a document they may not read.
+        if (!this.readable(user, path)) throw denied();
+        client.reader ??= this.readerFor(client, user.uid);
+        this.transactions.leases.read(client.reader, id, path, token);
+        return;
+      }
+      case 'commit': {
+        const id = messageId(m, 'commit');
+        const body = commitMessage(m);
+        const user = client.user;
+        if (!user) throw unauthenticated('Sign in to write documents.');
+        this.transactions.commits.commit(user, body).then(
+          ({ version }) => this.send(client, { type: 'committed', id, version }),
+          (error: unknown) => this.refuse(client, id, error),
+        );
+        return;
+      }
+      case 'release': {
+        const token = leaseToken(m.lease, true)!;
+        if (client.user) this.transactions.leases.release(token, client.user.uid);
         return;
       }
       case 'unlisten':
@@ -288,6 +346,44 @@ export class Realtime {
       default:
         throw new ApiError(400, 'invalid-argument', 'Unknown message type.');
     }
+  }
+
+  private readable(user: SessionUser, path: string): boolean {
+    const stored = this.store.get(path);
+    return canRead(user, path, stored.version > 0 ? stored.data : null);
+  }
+
+  private readerFor(client: Client, uid: string): LeaseOwner {
+    const owner: LeaseOwner = {
+      uid,
+      answer: (id, path, lease) => {
+        const user = client.user;
+        const stored = this.store.get(path);
+        // Read again as it stands now: the wait may have changed what it holds, or who may read it.
+        if (user?.uid !== uid || !canRead(user, path, stored.version > 0 ? stored.data : null)) {
+          if (lease !== null) this.transactions.leases.release(lease, uid);
+          const error = user ? denied() : unauthenticated('Sign in to read documents.');
+          this.send(client, { type: 'error', id, code: error.code, message: error.message });
+          return;
+        }
+        this.send(client, {
+          type: 'doc',
+          id,
+          exists: stored.version > 0,
+          data: stored.data,
+          version: stored.version,
+          ...(lease !== null && { lease }),
+        });
+      },
+    };
+    return owner;
+  }
+
+  /** The connection's leases end, and its waiting reads are forgotten (closed, or signed in anew). */
+  private endReads(client: Client): void {
+    if (!client.reader) return;
+    this.transactions.leases.drop(client.reader);
+    client.reader = null;
   }
 
   private listen(client: Client, id: string, collection: string, options: QueryOptions): void {
@@ -368,6 +464,7 @@ export class Realtime {
     for (const client of this.clients) {
       if (client.user?.sessionId === sessionId) {
         client.user = null;
+        this.endReads(client);
         this.recheck(client);
       }
     }
@@ -410,6 +507,7 @@ export class Realtime {
     for (const client of [...this.clients]) {
       if (!client.user || !ends(client.user)) continue;
       client.user = null;
+      this.endReads(client);
       this.send(client, { type: 'error', code: 'unauthenticated', message });
       this.drop(client, 1008, 'Session ended');
       ended++;

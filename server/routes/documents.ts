@@ -1,7 +1,8 @@
 // The document API: read one document, query a collection, commit writes, add a document.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { MAX_WRITES_PER_COMMIT, type ReadVersion, type WriteOp } from '../../src/shared/protocol';
-import { InputError, denied } from '../errors';
+import { MAX_LEASES_PER_COMMIT, MAX_WRITES_PER_COMMIT } from '../../src/shared/protocol';
+import { MAX_LEASE_LENGTH, MAX_PATH_LENGTH, type CommitBody, type Commits } from '../commits';
+import { denied } from '../errors';
 import { parseQuery } from '../query';
 import { canQuery, canRead, commitJudge, type CommitQuotas } from '../rules';
 import { randomId } from '../secrets';
@@ -13,30 +14,26 @@ import { bodySchema, text } from './schema';
 export interface DocumentRoutesOptions {
   readonly store: DocumentStore;
   readonly quotas: CommitQuotas;
+  readonly commits: Commits;
 }
 
 const writeSchema = {
   type: 'object',
   additionalProperties: false,
-  properties: { op: { enum: ['set', 'delete'] }, path: text(6000), fields: { type: 'object' } },
+  properties: { op: { enum: ['set', 'delete'] }, path: text(MAX_PATH_LENGTH), fields: { type: 'object' } },
   required: ['op', 'path'],
 };
 
 const readSchema = {
   type: 'object',
   additionalProperties: false,
-  properties: { path: text(6000), version: { type: 'integer', minimum: 0 } },
+  properties: { path: text(MAX_PATH_LENGTH), version: { type: 'integer', minimum: 0 } },
   required: ['path', 'version'],
 };
 
-interface CommitBody {
-  writes: { op: 'set' | 'delete'; path: string; fields?: unknown }[];
-  reads?: ReadVersion[];
-}
-
 export function documentRoutes(
   app: FastifyInstance,
-  { store, quotas }: DocumentRoutesOptions,
+  { store, quotas, commits }: DocumentRoutesOptions,
 ): Promise<void> {
   /** May the caller read what the document holds now? */
   const readable = (user: FastifyRequest['user'], path: string) => {
@@ -96,26 +93,14 @@ export function documentRoutes(
         {
           writes: { type: 'array', minItems: 1, maxItems: MAX_WRITES_PER_COMMIT, items: writeSchema },
           reads: { type: 'array', maxItems: MAX_WRITES_PER_COMMIT, items: readSchema },
+          leases: { type: 'array', maxItems: MAX_LEASES_PER_COMMIT, items: text(MAX_LEASE_LENGTH) },
         },
         ['writes'],
       ),
       // The answer is a few bytes; compressing it costs more than it saves.
       compress: false,
     },
-    async (request) => {
-      const writes: WriteOp[] = request.body.writes.map((w) => {
-        if (w.op === 'delete') {
-          if (w.fields !== undefined) throw new InputError('A delete carries no fields.');
-          return { op: 'delete', path: w.path };
-        }
-        if (w.fields === undefined) throw new InputError('A set needs fields.');
-        return { op: 'set', path: w.path, fields: checkFields(w.fields, true) };
-      });
-      const reads = request.body.reads ?? [];
-      for (const read of reads) if (!readable(request.user, read.path).allowed) throw denied();
-      const result = await store.commitGrouped({ writes, reads }, commitJudge(request.user, quotas));
-      return { version: result.version };
-    },
+    (request) => commits.commit(request.user, request.body),
   );
 
   app.post<{ Body: { collection: string; fields: unknown } }>(

@@ -17,7 +17,12 @@ export interface ReadVersion {
 export interface CommitRequest {
   readonly writes: readonly WriteOp[];
   readonly reads?: readonly ReadVersion[];
+  /** The leases its transaction's reads were answered with; they end with the commit. */
+  readonly leases?: readonly string[];
 }
+
+/** The most leases one commit may end. */
+export const MAX_LEASES_PER_COMMIT = 16;
 
 /** The most writes (and reads) one commit may carry. */
 export const MAX_WRITES_PER_COMMIT = 500;
@@ -62,7 +67,21 @@ export type ClientMessage =
       readonly query: QueryOptions;
     }
   | { readonly type: 'unlisten'; readonly id: string }
+  /**
+   * A transaction's read, answered by `doc` with the same id. `lease` is the one an earlier read
+   * of the same transaction was answered with; a read without one may wait its turn.
+   */
+  | { readonly type: 'read'; readonly id: string; readonly path: string; readonly lease?: string }
+  /** A commit, answered by `committed` with the same id, or an error with it. */
+  | ({ readonly type: 'commit'; readonly id: string } & CommitRequest)
+  /** The transaction ends without a commit; its lease goes to the next in line. */
+  | { readonly type: 'release'; readonly lease: string }
   | { readonly type: 'ping' };
+
+/** The answer to a transaction's read; `lease`, when given, holds the document until the commit. */
+export interface DocAnswer extends GetAnswer {
+  readonly lease?: string;
+}
 
 /** An added or changed document of a live result at its new position. */
 export interface PositionedDoc extends RawDoc {
@@ -77,7 +96,8 @@ export interface PositionedDoc extends RawDoc {
  * result (`snapshot` with id) after every change.
  */
 export type ServerMessage =
-  | { readonly type: 'ready'; readonly uid: string | null }
+  /** `rate`: the messages a second this connection may send (twice as many in a burst). */
+  | { readonly type: 'ready'; readonly uid: string | null; readonly rate?: number }
   | { readonly type: 'listening'; readonly id: string; readonly q: number }
   | { readonly type: 'snapshot'; readonly id: string; readonly docs: readonly RawDoc[] }
   | { readonly type: 'snapshot'; readonly q: number; readonly docs: readonly RawDoc[] }
@@ -89,6 +109,8 @@ export type ServerMessage =
       /** In ascending position: remove every removed and upserted id, then insert these. */
       readonly docs: readonly PositionedDoc[];
     }
+  | ({ readonly type: 'doc'; readonly id: string } & DocAnswer)
+  | { readonly type: 'committed'; readonly id: string; readonly version: number }
   | { readonly type: 'error'; readonly id?: string; readonly code: string; readonly message: string }
   | { readonly type: 'message'; readonly data: Readonly<Record<string, string>> }
   | { readonly type: 'pong' };

@@ -4,7 +4,16 @@
 //
 // Lists arrive as one whole result, then as changes (see server/realtime.ts); large frames come
 // compressed (deflate-raw) when this runtime can inflate them. Each listener gets its whole list.
-import type { ClientMessage, QueryOptions, RawDoc, ServerMessage } from '../../shared/protocol';
+// Transactions read and commit over it while it is open and signed in, each request answered by
+// its id, within half the message rate the server allows, so listeners always keep room.
+import type {
+  ClientMessage,
+  CommitRequest,
+  DocAnswer,
+  QueryOptions,
+  RawDoc,
+  ServerMessage,
+} from '../../shared/protocol';
 import { BackendError } from '../types';
 import { applyChanges } from './liveList';
 
@@ -52,10 +61,25 @@ async function inflate(bytes: ArrayBuffer): Promise<string> {
   return new Response(stream).text();
 }
 
+const lost = () => new BackendError('firestore', 'unavailable', 'The connection to the server was lost.');
+
+/** A transaction's read or commit waiting for its answer. */
+interface Request {
+  readonly answer: 'doc' | 'committed';
+  resolve(message: unknown): void;
+  reject(error: BackendError): void;
+}
+
+/** The longest request sent over the socket (the server takes frames of up to 256 KB). */
+const MAX_REQUEST_CHARS = 64 * 1024;
+
 export class Connection {
   private socket: WebSocketLike | null = null;
   private readonly subscriptions = new Map<string, Subscription>();
   private readonly messageListeners = new Set<(data: Record<string, string>) => void>();
+  private readonly requests = new Map<string, Request>();
+  /** Requests this socket may still take now, refilled at `rate` a second up to `rate`. */
+  private budget = { tokens: 0, at: 0, rate: 0 };
   private nextId = 1;
   private retries = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -95,6 +119,56 @@ export class Connection {
     };
   }
 
+  /**
+   * A transaction's read of one document, or null when it must go another way (no open signed-in
+   * socket, or no room in its message rate); `lease` is what an earlier read of the same
+   * transaction was answered with. Fails with "unavailable" when the socket closes first.
+   */
+  read(path: string, lease: string | null): Promise<DocAnswer> | null {
+    return this.request<DocAnswer>('doc', (id) => ({
+      type: 'read',
+      id,
+      path,
+      ...(lease !== null && { lease }),
+    }));
+  }
+
+  /**
+   * A commit, or null as for read. Fails with "unavailable" when the socket closes before the
+   * answer: the commit may or may not have been made, as when an HTTP request is cut off.
+   */
+  commit(request: CommitRequest): Promise<{ version: number }> | null {
+    return this.request<{ version: number }>('committed', (id) => ({ type: 'commit', id, ...request }));
+  }
+
+  private request<T>(answer: 'doc' | 'committed', message: (id: string) => ClientMessage): Promise<T> | null {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN || this.token === null || !this.takeBudget()) return null;
+    const id = `r${this.nextId++}`;
+    const text = encode(message(id));
+    // Far below the server's frame limit; larger commits go over HTTP.
+    if (text.length > MAX_REQUEST_CHARS) return null;
+    return new Promise<T>((resolve, reject) => {
+      this.requests.set(id, { answer, resolve: resolve, reject });
+      socket.send(text);
+    });
+  }
+
+  private takeBudget(): boolean {
+    const budget = this.budget;
+    const now = Date.now();
+    budget.tokens = Math.min(budget.rate, budget.tokens + ((now - budget.at) / 1000) * budget.rate);
+    budget.at = now;
+    if (budget.tokens < 1) return false;
+    budget.tokens -= 1;
+    return true;
+  }
+
+  /** Ends a transaction's lease without a commit. */
+  release(lease: string): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(encode({ type: 'release', lease }));
+  }
+
   onMessage(listener: (data: Record<string, string>) => void): () => void {
     this.messageListeners.add(listener);
     this.ensureOpen();
@@ -113,7 +187,10 @@ export class Connection {
   }
 
   private get wanted(): boolean {
-    return !this.closed && (this.subscriptions.size > 0 || this.messageListeners.size > 0);
+    return (
+      !this.closed &&
+      (this.subscriptions.size > 0 || this.messageListeners.size > 0 || this.requests.size > 0)
+    );
   }
 
   private sendListen(id: string): void {
@@ -158,6 +235,9 @@ export class Connection {
     this.reconnectTimer = null;
     const socket = this.socket;
     this.socket = null;
+    this.budget = { tokens: 0, at: 0, rate: 0 };
+    for (const request of this.requests.values()) request.reject(lost());
+    this.requests.clear();
     if (socket && socket.readyState <= OPEN) {
       socket.onclose = null;
       socket.close(1000, 'done');
@@ -221,7 +301,29 @@ export class Connection {
         }
         return;
       }
+      case 'ready': {
+        // Half the connection's rate is for transactions; the server starts a socket with a full burst.
+        const rate = typeof message.rate === 'number' && message.rate > 0 ? message.rate / 2 : 0;
+        this.budget = { tokens: rate, at: Date.now(), rate };
+        return;
+      }
+      case 'doc':
+      case 'committed': {
+        const request = this.requests.get(message.id);
+        if (request?.answer !== message.type) return;
+        this.requests.delete(message.id);
+        request.resolve(message);
+        this.closeIfIdle();
+        return;
+      }
       case 'error': {
+        const request = message.id === undefined ? undefined : this.requests.get(message.id);
+        if (request) {
+          this.requests.delete(message.id!);
+          request.reject(new BackendError('firestore', message.code, message.message));
+          this.closeIfIdle();
+          return;
+        }
         if (message.id === undefined) {
           if (message.code === 'unauthenticated') this.onSessionEnded();
           return;

@@ -11,7 +11,15 @@ import {
   type WriteFields,
   type WriteValue,
 } from '../types';
-import type { GetAnswer, QueryOptions, RawDoc, ReadVersion, WriteOp } from '../../shared/protocol';
+import type {
+  CommitRequest,
+  DocAnswer,
+  GetAnswer,
+  QueryOptions,
+  RawDoc,
+  ReadVersion,
+  WriteOp,
+} from '../../shared/protocol';
 import {
   LocalSentinel,
   decodeFields,
@@ -69,10 +77,42 @@ const toQueryDocs = (docs: readonly RawDoc[]): QueryDoc[] => docs.map(toQueryDoc
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Socket failures that the same request over HTTP may not have. A read may go again after a lost
+ * socket; a commit only after a refusal, which makes nothing: one cut off may have been made.
+ */
+const READ_AGAIN_OVER_HTTP = new Set(['unavailable', 'resource-exhausted']);
+const COMMIT_AGAIN_OVER_HTTP = new Set(['resource-exhausted']);
+
+/** The request over the socket if it takes it, else (or where HTTP may fare better) over HTTP. */
+async function socketFirst<T>(
+  overSocket: Promise<T> | null,
+  again: ReadonlySet<string>,
+  overHttp: () => Promise<T>,
+): Promise<T> {
+  if (overSocket) {
+    try {
+      return await overSocket;
+    } catch (error) {
+      if (!(error instanceof BackendError) || !again.has(error.code)) throw error;
+    }
+  }
+  return overHttp();
+}
+
 export function localDatabase(http: HttpClient, connection: Connection) {
   const fetchDoc = (path: string) => http.json<GetAnswer>('firestore', 'POST', '/api/db/get', { path });
   const commit = (writes: WriteOp[], reads: ReadVersion[] = []) =>
     http.json<{ version: number }>('firestore', 'POST', '/api/db/commit', { writes, reads });
+
+  // A transaction reads and commits over the open socket, where a read may wait its turn for a
+  // document another transaction holds; each falls back to HTTP as it did before.
+  const transactionRead = (path: string, lease: string | null): Promise<DocAnswer> =>
+    socketFirst(connection.read(path, lease), READ_AGAIN_OVER_HTTP, () => fetchDoc(path));
+  const transactionCommit = (request: CommitRequest) =>
+    socketFirst(connection.commit(request), COMMIT_AGAIN_OVER_HTTP, () =>
+      http.json<{ version: number }>('firestore', 'POST', '/api/db/commit', request),
+    );
 
   return {
     collection: collectionRef,
@@ -125,13 +165,16 @@ export function localDatabase(http: HttpClient, connection: Connection) {
       for (let attempt = 0; attempt < MAX_TRANSACTION_ATTEMPTS; attempt++) {
         const reads = new Map<string, { version: number; snapshot: DocSnapshot }>();
         const writes: WriteOp[] = [];
+        // Leases the server answered with: documents held for this attempt until its commit.
+        const leases = new Set<string>();
         const tx: Transaction = {
           async get(ref) {
             if (writes.length > 0)
               throw invalid('A transaction must read all its documents before writing any.');
             const known = reads.get(ref.path);
             if (known) return known.snapshot;
-            const answer = await fetchDoc(ref.path);
+            const answer = await transactionRead(ref.path, leases.values().next().value ?? null);
+            if (answer.lease !== undefined) leases.add(answer.lease);
             const snapshot = { id: ref.id, exists: answer.exists, data: decodeFields(answer.data) };
             reads.set(ref.path, { version: answer.version, snapshot });
             return snapshot;
@@ -143,18 +186,30 @@ export function localDatabase(http: HttpClient, connection: Connection) {
             writes.push({ op: 'delete', path: ref.path });
           },
         };
-        const result = await fn(tx);
-        if (writes.length === 0) return result;
+        const release = () => leases.forEach((lease) => connection.release(lease));
+        let result: T;
         try {
-          await commit(
+          result = await fn(tx);
+        } catch (error) {
+          release();
+          throw error;
+        }
+        if (writes.length === 0) {
+          release();
+          return result;
+        }
+        try {
+          await transactionCommit({
             writes,
-            [...reads].map(([path, read]) => ({ path, version: read.version })),
-          );
+            reads: [...reads].map(([path, read]) => ({ path, version: read.version })),
+            ...(leases.size > 0 && { leases: [...leases] }),
+          });
           return result;
         } catch (error) {
           if (!(error instanceof BackendError) || error.code !== 'aborted') throw error;
-          // Jittered exponential back-off spreads contending clients apart.
-          await sleep(Math.random() * Math.min(500, 5 * 2 ** attempt));
+          // Jittered exponential back-off spreads contending clients apart. A run that held its
+          // documents lost them to a write outside any transaction: the next waits its turn anyway.
+          if (leases.size === 0 || attempt > 0) await sleep(Math.random() * Math.min(500, 5 * 2 ** attempt));
         }
       }
       throw new BackendError(

@@ -1,0 +1,357 @@
+// Transactions over the open websocket: clients that contend for one document queue on it instead
+// of failing each other's commits; reads and commits keep the access rules; every wait and hold is
+// bounded; bad frames get clear errors.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import {
+  createLocalBackend,
+  memoryStorage,
+  type LocalBackend,
+  type WebSocketConstructor,
+} from '../src/backend/local';
+import type { WriteFields } from '../src/backend/types';
+import { encodeWriteFields } from '../src/shared/wire';
+import { LEASES_PER_ACCOUNT, LEASES_PER_CONNECTION, WAITING_PER_CONNECTION } from './live/leases';
+import { loadSettings } from './settings';
+import { rawSocket, signedIn, type Frame } from './test/rawSocket';
+import { startTestServer, type TestServer } from './test/testServer';
+
+type Raw = Awaited<ReturnType<typeof rawSocket>>;
+
+const made: LocalBackend[] = [];
+
+/** A client whose socket is open, as the app's is with its alerts list; `http` lists its requests. */
+async function openClient(t: TestServer, n: number) {
+  const http: string[] = [];
+  const backend = createLocalBackend({
+    baseUrl: t.url,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    storage: memoryStorage(),
+    fetch: (input, init) => {
+      http.push(new URL(input instanceof Request ? input.url : String(input)).pathname);
+      return fetch(input, init);
+    },
+  });
+  made.push(backend);
+  const { uid } = await t.signIn(backend, n);
+  await new Promise<void>((resolve) =>
+    backend.db.onSnapshot(backend.db.collection(`users/${uid}/notifications`), { limit: 1 }, () => resolve()),
+  );
+  return { backend, http, uid };
+}
+
+/** Adds one to `count` in a transaction; resolves with the number of runs it took. */
+async function addOne(backend: LocalBackend, path: string): Promise<number> {
+  let runs = 0;
+  const ref = backend.db.doc(path);
+  await backend.db.runTransaction(async (tx) => {
+    runs++;
+    const snap = await tx.get(ref);
+    tx.set(ref, { count: ((snap.data.count as number | undefined) ?? 0) + 1 }, { merge: true });
+  });
+  return runs;
+}
+
+let nextId = 1;
+/** Sends a read and resolves with its answer frame. */
+async function read(socket: Raw, path: string, lease?: string): Promise<Frame> {
+  const id = `t${nextId++}`;
+  socket.send({ type: 'read', id, path, ...(lease !== undefined && { lease }) });
+  return socket.frames.until((frame) => frame.id === id);
+}
+
+const answered = new Map<string, Frame>();
+
+/** Whether a frame answered before a ping's pong: what has not, waits. */
+async function answeredBefore(socket: Raw, id: string): Promise<boolean> {
+  socket.send({ type: 'ping' });
+  const frame = await socket.frames.until((f) => f.type === 'pong' || f.id === id);
+  if (frame.type === 'pong') return false;
+  await socket.frames.until((f) => f.type === 'pong');
+  answered.set(id, frame);
+  return true;
+}
+
+/** Any readable error message. */
+const wording: unknown = expect.stringMatching(/\w{4}/);
+/** Any lease token. */
+const aLease: unknown = expect.stringMatching(/^\w{20}$/);
+
+const set = (path: string, fields: WriteFields) => ({
+  op: 'set',
+  path,
+  fields: encodeWriteFields(fields),
+});
+
+describe('transactions over the open websocket', () => {
+  let t: TestServer;
+  const uid: string[] = [];
+  const tokens: string[] = [];
+  const sockets: Raw[] = [];
+  const raw = async (n: number | null) => {
+    const socket = await rawSocket(t, n === null ? null : { token: tokens[n] });
+    sockets.push(socket);
+    return socket;
+  };
+  beforeAll(async () => {
+    const base = loadSettings({}, process.cwd());
+    // Every client comes from one address and sends as fast as it can.
+    t = await startTestServer({
+      live: {
+        ...base.live,
+        socketsPerAddress: 1000,
+        messagesPerSecond: 10_000,
+        messagesPerAddressPerSecond: 100_000,
+      },
+    });
+    for (let n = 1; n <= 9; n++) ({ uid: uid[n], token: tokens[n] } = await signedIn(t, n));
+  });
+  afterAll(async () => {
+    for (const socket of sockets) socket.socket.close();
+    for (const backend of made) backend.close();
+    await t.close();
+  });
+
+  it('queues contending clients on the document: every run commits, the count is exact, nothing over HTTP', async () => {
+    const hot = 'workOffers/OFF-queue';
+    t.adminSet(hot, { employerId: uid[1], count: 0 });
+    const clients = await Promise.all(Array.from({ length: 5 }, () => openClient(t, 1)));
+    const requests = clients.map((client) => client.http.length);
+    const runs = await Promise.all(
+      clients.map(async ({ backend }) => {
+        let total = 0;
+        for (let i = 0; i < 10; i++) total += await addOne(backend, hot);
+        return total;
+      }),
+    );
+    expect(clients.flatMap((client, i) => client.http.slice(requests[i]))).toEqual([]);
+    expect(runs.reduce((a, b) => a + b)).toBe(50);
+    expect(t.server.store.get(hot).data.count).toEqual(50);
+  });
+
+  it('keeps the access rules for reads and commits, and leases nothing it refuses', async () => {
+    const hostile = await raw(2);
+    const own = await raw(1);
+    const privateDoc = `users/${uid[1]}`;
+    t.adminSet(privateDoc, { name: 'Asha' });
+    expect(await read(own, privateDoc)).toMatchObject({ type: 'doc', exists: true, lease: aLease });
+    // Refused at once, without waiting for the document or ever holding it.
+    hostile.send({ type: 'read', id: 'p1', path: privateDoc });
+    expect(await answeredBefore(hostile, 'p1')).toBe(true);
+    expect(answered.get('p1')).toMatchObject({ type: 'error', code: 'permission-denied' });
+    hostile.send({ type: 'commit', id: 'c1', writes: [set(privateDoc, { name: 'hijacked' })] });
+    expect(await hostile.frames.until((f) => f.id === 'c1')).toMatchObject({ code: 'permission-denied' });
+    const mine = `users/${uid[2]}`;
+    hostile.send({
+      type: 'commit',
+      id: 'c2',
+      writes: [set(mine, { name: 'Bala' })],
+      reads: [{ path: mine, version: 12345 }],
+    });
+    expect(await hostile.frames.until((f) => f.id === 'c2')).toMatchObject({ code: 'aborted' });
+    expect(t.server.store.get(privateDoc).data.name).toBe('Asha');
+    expect(t.server.store.get(mine).version).toBe(0);
+  });
+
+  it('refuses a waiting read of a document that became unreadable while it waited', async () => {
+    const lock = 'kycDocumentLocks/AADHAAR-0000';
+    const [holder, waiter] = [await raw(3), await raw(4)];
+    const held = await read(holder, lock);
+    expect(held).toMatchObject({ type: 'doc', exists: false, lease: aLease });
+    waiter.send({ type: 'read', id: 'w1', path: lock });
+    expect(await answeredBefore(waiter, 'w1')).toBe(false);
+    t.adminSet(lock, { uid: uid[3] });
+    holder.send({ type: 'release', lease: held.lease });
+    expect(await waiter.frames.until((f) => f.id === 'w1')).toMatchObject({
+      type: 'error',
+      code: 'permission-denied',
+    });
+  });
+
+  it('hands a document on when its holder commits over HTTP, releases it or closes', async () => {
+    const doc = 'workOffers/OFF-handover';
+    t.adminSet(doc, { employerId: uid[5], count: 0 });
+    const [holder, waiter] = [await raw(5), await raw(6)];
+    const first = await read(holder, doc);
+    waiter.send({ type: 'read', id: 'h1', path: doc });
+    expect(await answeredBefore(waiter, 'h1')).toBe(false);
+    const response = await fetch(`${t.url}/api/db/commit`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${holder.token}` },
+      body: JSON.stringify({
+        writes: [set(doc, { count: 1 })],
+        reads: [{ path: doc, version: first.version }],
+        leases: [first.lease],
+      }),
+    });
+    expect(response.status).toBe(200);
+    // The waiter reads what the commit left, and holds it now.
+    const second = await waiter.frames.until((f) => f.id === 'h1');
+    expect(second).toMatchObject({ type: 'doc', data: { count: 1 }, lease: aLease });
+
+    holder.send({ type: 'read', id: 'h2', path: doc });
+    expect(await answeredBefore(holder, 'h2')).toBe(false);
+    waiter.send({ type: 'release', lease: second.lease });
+    const third = await holder.frames.until((f) => f.id === 'h2');
+    expect(third.lease).toEqual(aLease);
+    waiter.send({ type: 'read', id: 'h3', path: doc });
+    expect(await answeredBefore(waiter, 'h3')).toBe(false);
+    holder.socket.close();
+    // A handed-on document bars nobody: the waiter holds it, and so did the holder before.
+    expect(await waiter.frames.until((f) => f.id === 'h3')).toMatchObject({ lease: aLease });
+  });
+
+  it('holds a document for a reader that never commits only one lease long, and leases that account nothing more', async () => {
+    const doc = 'workOffers/OFF-stall';
+    t.adminSet(doc, { employerId: uid[7], count: 0 });
+    const hog = await raw(8);
+    expect(await read(hog, doc)).toMatchObject({ lease: aLease });
+    const { backend } = await openClient(t, 7);
+    // The transaction waits out the lease, then holds the document and commits in one run.
+    expect(await addOne(backend, doc)).toBe(1);
+    expect(t.server.store.get(doc).data.count).toEqual(1);
+    const again = await read(hog, doc);
+    expect(again).toMatchObject({ type: 'doc', data: { count: 1 } });
+    expect(again.lease).toBeUndefined();
+  });
+
+  it('caps the leases of a connection and of an account, and the reads a connection has waiting', async () => {
+    const leased = async (socket: Raw, from: number) => {
+      const answers = [];
+      for (let i = from; i < from + LEASES_PER_CONNECTION + 2; i++)
+        answers.push(await read(socket, `workOffers/OFF-cap-${i}`));
+      return answers.filter((answer) => answer.lease !== undefined).length;
+    };
+    const [a, b, c] = [await raw(9), await raw(9), await raw(9)];
+    expect(await leased(a, 0)).toBe(LEASES_PER_CONNECTION);
+    expect(await leased(b, 100)).toBe(LEASES_PER_ACCOUNT - LEASES_PER_CONNECTION);
+    expect(await leased(c, 200)).toBe(0);
+
+    const queued = await raw(2);
+    const extra = 3;
+    for (let i = 0; i < WAITING_PER_CONNECTION + extra; i++)
+      queued.send({ type: 'read', id: `q${i}`, path: 'workOffers/OFF-cap-0' });
+    queued.send({ type: 'ping' });
+    const early = [];
+    for (let frame = await queued.frames.next(); frame.type !== 'pong'; frame = await queued.frames.next())
+      early.push(frame);
+    expect(early).toHaveLength(extra);
+    expect(early.every((frame) => frame.type === 'doc' && frame.lease === undefined)).toBe(true);
+  });
+
+  it.each<[string, object, string]>([
+    ['a read without an id', { type: 'read', path: 'workOffers/x' }, 'invalid-argument'],
+    ['a read with a number for an id', { type: 'read', id: 7, path: 'workOffers/x' }, 'invalid-argument'],
+    ['a read of no path', { type: 'read', id: 'b1' }, 'invalid-argument'],
+    ['a read of a collection', { type: 'read', id: 'b2', path: 'workOffers' }, 'invalid-argument'],
+    [
+      'a read of a huge path',
+      { type: 'read', id: 'b3', path: `workOffers/${'x'.repeat(7000)}` },
+      'invalid-argument',
+    ],
+    [
+      'a read with a lease of the wrong type',
+      { type: 'read', id: 'b4', path: 'workOffers/x', lease: 5 },
+      'invalid-argument',
+    ],
+    ['a commit without writes', { type: 'commit', id: 'b5', writes: [] }, 'invalid-argument'],
+    [
+      'a commit of an unknown op',
+      { type: 'commit', id: 'b6', writes: [{ op: 'nuke', path: 'workOffers/x' }] },
+      'invalid-argument',
+    ],
+    [
+      'a commit of fields that are no map',
+      { type: 'commit', id: 'b7', writes: [{ op: 'set', path: 'workOffers/x', fields: 'all' }] },
+      'invalid-argument',
+    ],
+    [
+      'a commit of a negative version',
+      {
+        type: 'commit',
+        id: 'b8',
+        writes: [{ op: 'delete', path: 'workOffers/x' }],
+        reads: [{ path: 'workOffers/x', version: -1 }],
+      },
+      'invalid-argument',
+    ],
+    [
+      'a commit of too many leases',
+      {
+        type: 'commit',
+        id: 'b9',
+        writes: [{ op: 'delete', path: 'workOffers/x' }],
+        leases: Array.from({ length: 17 }, () => 'x'),
+      },
+      'invalid-argument',
+    ],
+    [
+      'a commit of too many writes',
+      {
+        type: 'commit',
+        id: 'b10',
+        writes: Array.from({ length: 501 }, () => ({ op: 'delete', path: 'workOffers/x' })),
+      },
+      'invalid-argument',
+    ],
+    ['a release without a lease', { type: 'release' }, 'invalid-argument'],
+    ['a release of a huge lease', { type: 'release', lease: 'x'.repeat(65) }, 'invalid-argument'],
+  ])('answers %s with a clear error and keeps the connection', async (_, message, code) => {
+    const socket = await raw(4);
+    socket.send(message);
+    const error = await socket.frames.next();
+    expect(error).toMatchObject({ type: 'error', code, message: wording });
+    const id = (message as { id?: unknown }).id;
+    if (typeof id === 'string') expect(error.id).toBe(id);
+    socket.send({ type: 'ping' });
+    expect((await socket.frames.next()).type).toBe('pong');
+    socket.socket.close();
+  });
+
+  it('lets a release of an unknown lease pass and closes a huge frame, and goes on serving', async () => {
+    const socket = await raw(4);
+    socket.send({ type: 'release', lease: 'no-such-lease' });
+    socket.send({ type: 'ping' });
+    expect((await socket.frames.next()).type).toBe('pong');
+    socket.socket.send(
+      JSON.stringify({ type: 'read', id: 'big', path: `workOffers/${'x'.repeat(300_000)}` }),
+    );
+    expect(await socket.closed).toBe(1009);
+    expect(await read(await raw(4), 'workOffers/OFF-after')).toMatchObject({ type: 'doc', exists: false });
+  });
+
+  it.each([
+    ['read', { type: 'read', id: 'n1', path: 'workOffers/x' }],
+    ['commit', { type: 'commit', id: 'n2', writes: [{ op: 'delete', path: 'workOffers/x' }] }],
+  ])('refuses a %s without a session', async (_, message) => {
+    const socket = await raw(null);
+    socket.send(message);
+    expect(await socket.frames.next()).toMatchObject({
+      type: 'error',
+      code: 'unauthenticated',
+      id: (message as { id: string }).id,
+    });
+  });
+});
+
+describe('transactions at the default message rate', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(async () => {
+    for (const backend of made.splice(0)) backend.close();
+    await t.close();
+  });
+
+  it('sends what the socket has no room for over HTTP, keeping the connection and every count', async () => {
+    const { backend, http, uid } = await openClient(t, 1);
+    const hot = 'workOffers/OFF-rate';
+    t.adminSet(hot, { employerId: uid, count: 0 });
+    const before = http.length;
+    await Promise.all(Array.from({ length: 30 }, () => addOne(backend, hot)));
+    expect(t.server.store.get(hot).data.count).toEqual(30);
+    expect(http.slice(before)).toContain('/api/db/commit');
+    expect(t.server.realtime.connectionCount).toBe(1);
+  });
+});
