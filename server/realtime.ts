@@ -66,6 +66,8 @@ interface Client {
   readonly deltas: boolean;
   readonly inflates: boolean;
   user: SessionUser | null;
+  /** The session token it signed in with: each transaction read and commit checks it anew, as HTTP does. */
+  token: string | null;
   readonly listeners: Map<string, Listener>;
   readonly bucket: Bucket;
   warnedAt: number;
@@ -184,6 +186,7 @@ export class Realtime {
       deltas: params.get('v') === '2',
       inflates: params.get('z') === '1',
       user: null,
+      token: null,
       listeners: new Map(),
       bucket: { tokens: this.limits.messagesPerSecond * 2, at: Date.now() },
       warnedAt: 0,
@@ -281,6 +284,7 @@ export class Realtime {
         const user = m.token ? this.auth.authenticate(m.token) : null;
         if (user?.uid !== client.user?.uid) this.endReads(client);
         client.user = user;
+        client.token = user ? m.token : null;
         this.recheck(client);
         this.send(client, { type: 'ready', uid: user?.uid ?? null, rate: this.limits.messagesPerSecond });
         if (m.token && !user) {
@@ -312,7 +316,7 @@ export class Realtime {
         if (typeof m.path !== 'string' || m.path.length > MAX_PATH_LENGTH)
           throw invalid('read needs a document path.');
         const token = leaseToken(m.lease, false);
-        const user = client.user;
+        const user = this.sessionOf(client);
         if (!user) throw unauthenticated('Sign in to read documents.');
         const path = parseDocPath(m.path).path;
         // Refused before it may hold anything: nobody leases a document they may not read.
@@ -324,7 +328,7 @@ export class Realtime {
       case 'commit': {
         const id = messageId(m, 'commit');
         const body = commitMessage(m);
-        const user = client.user;
+        const user = this.sessionOf(client);
         if (!user) throw unauthenticated('Sign in to write documents.');
         this.transactions.commits.commit(user, body).then(
           ({ version }) => this.send(client, { type: 'committed', id, version }),
@@ -348,6 +352,12 @@ export class Realtime {
     }
   }
 
+  /** The connection's session as it stands now (expired, revoked or restricted since sign-in?). */
+  private sessionOf(client: Client): SessionUser | null {
+    if (!client.user || client.token === null) return null;
+    return this.auth.authenticate(client.token);
+  }
+
   private readable(user: SessionUser, path: string): boolean {
     const stored = this.store.get(path);
     return canRead(user, path, stored.version > 0 ? stored.data : null);
@@ -357,7 +367,7 @@ export class Realtime {
     const owner: LeaseOwner = {
       uid,
       answer: (id, path, lease) => {
-        const user = client.user;
+        const user = this.sessionOf(client);
         const stored = this.store.get(path);
         // Read again as it stands now: the wait may have changed what it holds, or who may read it.
         if (user?.uid !== uid || !canRead(user, path, stored.version > 0 ? stored.data : null)) {
@@ -464,6 +474,7 @@ export class Realtime {
     for (const client of this.clients) {
       if (client.user?.sessionId === sessionId) {
         client.user = null;
+        client.token = null;
         this.endReads(client);
         this.recheck(client);
       }
@@ -507,6 +518,7 @@ export class Realtime {
     for (const client of [...this.clients]) {
       if (!client.user || !ends(client.user)) continue;
       client.user = null;
+      client.token = null;
       this.endReads(client);
       this.send(client, { type: 'error', code: 'unauthenticated', message });
       this.drop(client, 1008, 'Session ended');

@@ -40,12 +40,16 @@ async function openClient(t: TestServer, n: number) {
   return { backend, http, uid };
 }
 
-/** Adds one to `count` in a transaction; resolves with the number of runs it took. */
-async function addOne(backend: LocalBackend, path: string): Promise<number> {
+/**
+ * Adds one to `count` in a transaction, having read `first` before (as a rating reads the rater's
+ * own rating before the aggregate); resolves with the number of runs it took.
+ */
+async function addOne(backend: LocalBackend, path: string, first?: string): Promise<number> {
   let runs = 0;
   const ref = backend.db.doc(path);
   await backend.db.runTransaction(async (tx) => {
     runs++;
+    if (first !== undefined) await tx.get(backend.db.doc(first));
     const snap = await tx.get(ref);
     tx.set(ref, { count: ((snap.data.count as number | undefined) ?? 0) + 1 }, { merge: true });
   });
@@ -112,22 +116,29 @@ describe('transactions over the open websocket', () => {
     await t.close();
   });
 
-  it('queues contending clients on the document: every run commits, the count is exact, nothing over HTTP', async () => {
-    const hot = 'workOffers/OFF-queue';
-    t.adminSet(hot, { employerId: uid[1], count: 0 });
-    const clients = await Promise.all(Array.from({ length: 5 }, () => openClient(t, 1)));
-    const requests = clients.map((client) => client.http.length);
-    const runs = await Promise.all(
-      clients.map(async ({ backend }) => {
-        let total = 0;
-        for (let i = 0; i < 10; i++) total += await addOne(backend, hot);
-        return total;
-      }),
-    );
-    expect(clients.flatMap((client, i) => client.http.slice(requests[i]))).toEqual([]);
-    expect(runs.reduce((a, b) => a + b)).toBe(50);
-    expect(t.server.store.get(hot).data.count).toEqual(50);
-  });
+  it.each([
+    ['reading only it', false],
+    ['having read a document of their own first', true],
+  ])(
+    'queues contending clients on the document %s: every run commits, the count is exact, nothing over HTTP',
+    async (name, ownFirst) => {
+      const hot = `workOffers/OFF-queue-${name.length}`;
+      t.adminSet(hot, { employerId: uid[1], count: 0 });
+      const clients = await Promise.all(Array.from({ length: 5 }, () => openClient(t, 1)));
+      const requests = clients.map((client) => client.http.length);
+      const runs = await Promise.all(
+        clients.map(async ({ backend }, k) => {
+          let total = 0;
+          for (let i = 0; i < 10; i++)
+            total += await addOne(backend, hot, ownFirst ? `workOffers/OFF-own-${k}` : undefined);
+          return total;
+        }),
+      );
+      expect(clients.flatMap((client, i) => client.http.slice(requests[i]))).toEqual([]);
+      expect(runs.reduce((a, b) => a + b)).toBe(50);
+      expect(t.server.store.get(hot).data.count).toEqual(50);
+    },
+  );
 
   it('keeps the access rules for reads and commits, and leases nothing it refuses', async () => {
     const hostile = await raw(2);
@@ -199,6 +210,23 @@ describe('transactions over the open websocket', () => {
     holder.socket.close();
     // A handed-on document bars nobody: the waiter holds it, and so did the holder before.
     expect(await waiter.frames.until((f) => f.id === 'h3')).toMatchObject({ lease: aLease });
+  });
+
+  it('lets a transaction wait only for one that began holding before it, so two never wait for each other', async () => {
+    const [x, y] = [await raw(3), await raw(4)];
+    const [a, b] = ['workOffers/OFF-cross-a', 'workOffers/OFF-cross-b'];
+    const first = (await read(x, a)).lease as string;
+    const second = (await read(y, b)).lease as string;
+    // The earlier one is answered at once, without the later one's document...
+    x.send({ type: 'read', id: 'x1', path: b, lease: first });
+    expect(await answeredBefore(x, 'x1')).toBe(true);
+    expect(answered.get('x1')).toMatchObject({ type: 'doc', lease: first });
+    // ...the later one waits its turn, and holds both once the earlier one is done.
+    y.send({ type: 'read', id: 'y1', path: a, lease: second });
+    expect(await answeredBefore(y, 'y1')).toBe(false);
+    x.send({ type: 'release', lease: first });
+    expect(await y.frames.until((f) => f.id === 'y1')).toMatchObject({ type: 'doc', lease: second });
+    y.send({ type: 'release', lease: second });
   });
 
   it('holds a document for a reader that never commits only one lease long, and leases that account nothing more', async () => {
@@ -331,6 +359,17 @@ describe('transactions over the open websocket', () => {
       code: 'unauthenticated',
       id: (message as { id: string }).id,
     });
+  });
+
+  it('refuses the next read and commit of a socket whose session ended elsewhere, as HTTP would', async () => {
+    const socket = await raw(8);
+    expect(await read(socket, 'workOffers/OFF-ended')).toMatchObject({ type: 'doc' });
+    // As the operators command does from its own process: this server learns of it at the next check.
+    t.server.store.db.prepare('UPDATE sessions SET revoked = 1 WHERE uid = ?').run(uid[8]);
+    t.server.auth.forgetCachedSessions();
+    expect(await read(socket, 'workOffers/OFF-ended')).toMatchObject({ code: 'unauthenticated' });
+    socket.send({ type: 'commit', id: 'e1', writes: [{ op: 'delete', path: 'workOffers/OFF-ended' }] });
+    expect(await socket.frames.until((f) => f.id === 'e1')).toMatchObject({ code: 'unauthenticated' });
   });
 });
 

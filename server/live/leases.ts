@@ -4,12 +4,13 @@
 // of failing each other's commits. A lease is only a courtesy: every commit is still checked
 // against the versions it read, so nothing depends on one being kept.
 //
-// Only a transaction that holds nothing waits, and a holder never waits, so no two can wait for
-// each other. Every wait, lease and count is bounded, so a client that reads and never commits
-// slows the others by at most one lease, once, and cannot grow the server's memory.
+// A transaction waits only for one that began holding before it did (one holding nothing may
+// always wait), and a freed document goes to the earliest of those waiting, so no two can ever
+// wait for each other. Every wait, lease and count is bounded, so a client that reads and never
+// commits slows the others by at most one lease, once, and cannot grow the server's memory.
 import { randomId } from '../secrets';
 
-/** How long a lease holds a document for its transaction's commit. */
+/** How long a lease holds its documents for its transaction's commit, from its latest read. */
 export const LEASE_MS = 1000;
 /** The longest a read waits for a lease before it is answered without one. */
 export const MAX_WAIT_MS = 1000;
@@ -37,15 +38,21 @@ export interface LeaseOwner {
 
 interface Lease {
   readonly token: string;
+  /** Its place in time: a lease waits only for earlier ones. */
+  readonly seq: number;
   readonly owner: LeaseOwner;
   readonly paths: Set<string>;
-  readonly timer: ReturnType<typeof setTimeout>;
+  timer: ReturnType<typeof setTimeout>;
+  /** Reads of its transaction waiting for other documents. */
+  waiting: number;
 }
 
 interface Waiter {
   readonly owner: LeaseOwner;
   readonly id: string;
   readonly path: string;
+  /** The lease of the waiting read's transaction, if it holds one. */
+  readonly lease: Lease | undefined;
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
@@ -61,6 +68,7 @@ export class Leases {
   private readonly owners = new Map<LeaseOwner, { leases: Set<Lease>; waiting: Set<Waiter> }>();
   private readonly accounts = new Map<string, Account>();
   private waitingTotal = 0;
+  private nextSeq = 1;
 
   /** Reads `path` for the transaction that holds `token` (from its earlier reads), if any. */
   read(owner: LeaseOwner, id: string, path: string, token?: string): void {
@@ -68,18 +76,25 @@ export class Leases {
     const mine = own?.owner === owner ? own : undefined;
     const holder = this.held.get(path);
     if (holder && holder !== mine) {
-      if (mine || !this.wait(owner, id, path)) owner.answer(id, path, mine?.token ?? null);
+      const mayWait = !mine || holder.seq < mine.seq;
+      if (!mayWait || !this.wait(owner, id, path, mine)) owner.answer(id, path, mine?.token ?? null);
       return;
     }
-    if (mine) {
-      if (mine.paths.size < PATHS_PER_LEASE || mine.paths.has(path)) {
-        mine.paths.add(path);
-        this.held.set(path, mine);
-      }
-      owner.answer(id, path, mine.token);
+    this.hold(owner, id, path, mine);
+  }
+
+  /** Answers a read of a free document, which the transaction's lease (or a new one) takes. */
+  private hold(owner: LeaseOwner, id: string, path: string, mine: Lease | undefined): void {
+    if (!mine) {
+      owner.answer(id, path, this.take(owner, path)?.token ?? null);
       return;
     }
-    owner.answer(id, path, this.take(owner, path)?.token ?? null);
+    if (mine.paths.size < PATHS_PER_LEASE || mine.paths.has(path)) {
+      mine.paths.add(path);
+      this.held.set(path, mine);
+    }
+    this.arm(mine);
+    owner.answer(id, path, mine.token);
   }
 
   /** Ends a lease of the account (its transaction committed, failed or gave up). */
@@ -108,18 +123,20 @@ export class Leases {
     return state;
   }
 
-  private wait(owner: LeaseOwner, id: string, path: string): boolean {
+  private wait(owner: LeaseOwner, id: string, path: string, lease: Lease | undefined): boolean {
     const state = this.stateOf(owner);
     if (state.waiting.size >= WAITING_PER_CONNECTION || this.waitingTotal >= WAITING_TOTAL) return false;
     const waiter: Waiter = {
       owner,
       id,
       path,
+      lease,
       timer: setTimeout(() => {
         this.unqueue(waiter);
-        owner.answer(id, path, null);
+        owner.answer(id, path, this.alive(lease)?.token ?? null);
       }, MAX_WAIT_MS),
     };
+    if (lease) lease.waiting++;
     let queue = this.queues.get(path);
     if (!queue) this.queues.set(path, (queue = []));
     queue.push(waiter);
@@ -135,6 +152,7 @@ export class Leases {
     if (at < 0) return;
     queue!.splice(at, 1);
     if (queue!.length === 0) this.queues.delete(waiter.path);
+    if (waiter.lease) waiter.lease.waiting--;
     this.owners.get(waiter.owner)?.waiting.delete(waiter);
     this.waitingTotal--;
   }
@@ -152,9 +170,11 @@ export class Leases {
     const token = randomId(20);
     const lease: Lease = {
       token,
+      seq: this.nextSeq++,
       owner,
       paths: new Set([path]),
       timer: setTimeout(() => this.end(lease, true), LEASE_MS),
+      waiting: 0,
     };
     account.leases++;
     if (this.accounts.size >= ACCOUNTS_KEPT) this.forgetPastBars();
@@ -165,6 +185,16 @@ export class Leases {
     return lease;
   }
 
+  /** The lease again holds for a whole lease time, from its latest read. */
+  private arm(lease: Lease): void {
+    clearTimeout(lease.timer);
+    lease.timer = setTimeout(() => this.end(lease, true), LEASE_MS);
+  }
+
+  private alive(lease: Lease | undefined): Lease | undefined {
+    return lease && this.tokens.get(lease.token) === lease ? lease : undefined;
+  }
+
   private end(lease: Lease, ranOut: boolean): void {
     if (this.tokens.get(lease.token) !== lease) return;
     clearTimeout(lease.timer);
@@ -172,7 +202,8 @@ export class Leases {
     this.owners.get(lease.owner)?.leases.delete(lease);
     const account = this.accounts.get(lease.owner.uid)!;
     account.leases--;
-    if (ranOut) account.barredUntil = Date.now() + BARRED_MS;
+    // Running out while the transaction waits for another document is not a reader gone quiet.
+    if (ranOut && lease.waiting === 0) account.barredUntil = Date.now() + BARRED_MS;
     if (account.leases === 0 && account.barredUntil <= Date.now()) this.accounts.delete(lease.owner.uid);
     for (const path of lease.paths) {
       if (this.held.get(path) !== lease) continue;
@@ -187,13 +218,18 @@ export class Leases {
       if (account.leases === 0 && account.barredUntil <= now) this.accounts.delete(uid);
   }
 
-  /** The first waiting read of a free document gets it. */
+  /**
+   * A free document goes to the waiting read whose transaction began holding first (the others
+   * then wait only for it), among those that hold nothing to the one that came first.
+   */
   private grant(path: string): void {
     const queue = this.queues.get(path);
     while (queue && queue.length > 0 && !this.held.has(path)) {
-      const waiter = queue[0];
-      this.unqueue(waiter);
-      waiter.owner.answer(waiter.id, path, this.take(waiter.owner, path)?.token ?? null);
+      let first = queue[0];
+      for (const waiter of queue)
+        if ((waiter.lease?.seq ?? Infinity) < (first.lease?.seq ?? Infinity)) first = waiter;
+      this.unqueue(first);
+      this.hold(first.owner, first.id, path, this.alive(first.lease));
     }
   }
 }
