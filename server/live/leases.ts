@@ -112,11 +112,6 @@ export class Leases {
     this.owners.delete(owner);
   }
 
-  /** Leases held and reads waiting (tests). */
-  get size(): { leases: number; waiting: number } {
-    return { leases: this.tokens.size, waiting: this.waitingTotal };
-  }
-
   private stateOf(owner: LeaseOwner) {
     let state = this.owners.get(owner);
     if (!state) this.owners.set(owner, (state = { leases: new Set(), waiting: new Set() }));
