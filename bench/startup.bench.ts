@@ -4,6 +4,10 @@
 //     embedded server;
 // (b) a worker's cold start to the first card of the Home list, 4x CPU slowdown, with 1,000
 //     worker profiles nearby, beside the same with an empty database.
+// KARVELO_BENCH_PARTS=a (or b) runs only that part; KARVELO_BENCH_REFERENCE=<folder of another
+// checkout, with node_modules> measures that checkout's login page too, in the same rounds;
+// KARVELO_BENCH_RUNS sets the rounds (3 unless told); KARVELO_BENCH_REPORTS=<folder> keeps each
+// Lighthouse report there as JSON, to see where the time went.
 // Run: npx tsx bench/startup.bench.ts
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,7 +18,14 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { TEST_CODE, clientFor, signInByPhone, spawnServer, testPhone } from '../server/test/testServer';
+import {
+  TEST_CODE,
+  clientFor,
+  signInByPhone,
+  spawnServer,
+  testPhone,
+  type ServerProcess,
+} from '../server/test/testServer';
 import { DocumentStore } from '../server/store/store';
 import { encodeWriteFields } from '../src/shared/wire';
 import { memoryStorage } from '../src/backend/local';
@@ -22,7 +33,10 @@ import { encodeGeohash } from '../src/shared/geohash';
 
 const root = path.resolve(import.meta.dirname, '..');
 const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
-const RUNS = 3;
+const RUNS = Number(process.env.KARVELO_BENCH_RUNS ?? 3);
+const PARTS = process.env.KARVELO_BENCH_PARTS ?? 'ab';
+const REFERENCE = process.env.KARVELO_BENCH_REFERENCE;
+const REPORTS = process.env.KARVELO_BENCH_REPORTS;
 const NEARBY = 1000;
 const CENTRE = { lat: 26.1445, lng: 91.7362 };
 
@@ -35,12 +49,12 @@ const spread = (values: number[], digits = 0) => {
 
 const temp = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 
-function buildApp(outDir: string): void {
+function buildApp(outDir: string, checkout = root): void {
   execFileSync(
     process.execPath,
     ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir'],
     {
-      cwd: root,
+      cwd: checkout,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, NODE_ENV: 'production' },
     },
@@ -83,7 +97,7 @@ interface PageFigures {
   requests: number;
 }
 
-async function lighthouseRun(url: string): Promise<PageFigures> {
+async function lighthouseRun(url: string, report?: string): Promise<PageFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
@@ -96,6 +110,10 @@ async function lighthouseRun(url: string): Promise<PageFigures> {
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}.`);
     const { lhr } = result;
+    if (REPORTS && report) {
+      fs.mkdirSync(REPORTS, { recursive: true });
+      fs.writeFileSync(path.join(REPORTS, `${report}.json`), JSON.stringify(lhr));
+    }
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     const requests = (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items
       ?.length;
@@ -198,65 +216,85 @@ async function workerSession(url: string): Promise<string> {
 }
 
 async function main() {
-  const appDist = temp('karvelo-startup-app-');
-  const bareDist = temp('karvelo-startup-bare-');
-  const dirs = [
-    appDist,
-    bareDist,
-    temp('karvelo-startup-data-'),
-    temp('karvelo-startup-data-'),
-    temp('karvelo-startup-data-'),
-  ];
-  const [, , appData, bareData, emptyData] = dirs;
-  buildApp(appDist);
-  await buildBarePage(bareDist);
-  seedWorkers(appData, NEARBY);
-  const servers = [
-    await spawnServer(serverEnv(appData, appDist)),
-    await spawnServer(serverEnv(bareData, bareDist)),
-    await spawnServer(serverEnv(emptyData, appDist)),
-  ];
-  const [app, bare, empty] = servers;
+  const dirs: string[] = [];
+  const tempDir = (prefix: string) => {
+    const dir = temp(prefix);
+    dirs.push(dir);
+    return dir;
+  };
+  const servers: ServerProcess[] = [];
+  const serve: Serve = async (distDir, dataDir = tempDir('karvelo-startup-data-')) => {
+    const server = await spawnServer(serverEnv(dataDir, distDir));
+    servers.push(server);
+    return server;
+  };
   try {
-    const figures = { app: [] as PageFigures[], bare: [] as PageFigures[] };
-    for (let run = 0; run < RUNS; run++) {
-      figures.app.push(await lighthouseRun(`${app.url}/`));
-      figures.bare.push(await lighthouseRun(`${bare.url}/`));
-    }
-    const column = (list: PageFigures[], key: keyof PageFigures, digits = 0) =>
-      spread(
-        list.map((f) => f[key]),
-        digits,
-      );
-    const ratio = (key: keyof PageFigures) =>
-      fmt(median(figures.app.map((f) => f[key])) / median(figures.bare.map((f) => f[key])), 2);
-    console.log(
-      `(a) Lighthouse 12 mobile (simulated slow 4G, 4x CPU), ${RUNS} runs each, min / median / max:`,
-    );
-    console.log(
-      `    login page: score ${column(figures.app, 'score')}, TBT ${column(figures.app, 'tbt')} ms, LCP ${column(figures.app, 'lcp')} ms, ${column(figures.app, 'kib')} KiB in ${column(figures.app, 'requests')} requests`,
-    );
-    console.log(
-      `    bare Vite + React + MUI page: score ${column(figures.bare, 'score')}, TBT ${column(figures.bare, 'tbt')} ms, LCP ${column(figures.bare, 'lcp')} ms, ${column(figures.bare, 'kib')} KiB in ${column(figures.bare, 'requests')} requests`,
-    );
-    console.log(
-      `    ratios of medians (login / bare): TBT ${ratio('tbt')}x, LCP ${ratio('lcp')}x, bytes ${ratio('kib')}x, requests ${ratio('requests')}x`,
-    );
-
-    const withWorkers = await workerSession(app.url);
-    const withNone = await workerSession(empty.url);
-    const times = { workers: [] as number[], none: [] as number[] };
-    for (let run = 0; run < RUNS; run++) {
-      times.workers.push(await coldStartToHome(`${app.url}/`, withWorkers));
-      times.none.push(await coldStartToHome(`${empty.url}/`, withNone));
-    }
-    console.log(
-      `(b) worker's cold start to the first Home card, 4x CPU, min / median / max: ${spread(times.workers)} ms with ${NEARBY} workers nearby; ${spread(times.none)} ms with an empty database`,
-    );
+    const appDist = tempDir('karvelo-startup-app-');
+    buildApp(appDist);
+    if (PARTS.includes('a')) await lighthouseBench(appDist, serve, tempDir);
+    if (PARTS.includes('b')) await coldStartBench(appDist, serve, tempDir);
   } finally {
     for (const server of servers) await server.kill();
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+type Serve = (distDir: string, dataDir?: string) => Promise<ServerProcess>;
+
+async function lighthouseBench(appDist: string, serve: Serve, tempDir: (prefix: string) => string) {
+  const bareDist = tempDir('karvelo-startup-bare-');
+  await buildBarePage(bareDist);
+  const pages = [
+    { label: 'login page', url: (await serve(appDist)).url, figures: [] as PageFigures[] },
+    { label: 'bare Vite + React + MUI page', url: (await serve(bareDist)).url, figures: [] as PageFigures[] },
+  ];
+  if (REFERENCE) {
+    const referenceDist = tempDir('karvelo-startup-reference-');
+    buildApp(referenceDist, path.resolve(REFERENCE));
+    pages.push({ label: 'reference login page', url: (await serve(referenceDist)).url, figures: [] });
+  }
+  for (let run = 0; run < RUNS; run++) {
+    for (const [index, page] of pages.entries()) {
+      page.figures.push(await lighthouseRun(`${page.url}/`, `run${run}-page${index}`));
+    }
+  }
+  const column = (list: PageFigures[], key: keyof PageFigures, digits = 0) =>
+    spread(
+      list.map((f) => f[key]),
+      digits,
+    );
+  const medianOf = (list: PageFigures[], key: keyof PageFigures) => median(list.map((f) => f[key]));
+  const bare = pages[1].figures;
+  console.log(`(a) Lighthouse 12 mobile (simulated slow 4G, 4x CPU), ${RUNS} runs each, min / median / max:`);
+  for (const page of pages) {
+    const f = page.figures;
+    console.log(
+      `    ${page.label}: score ${column(f, 'score')}, TBT ${column(f, 'tbt')} ms, LCP ${column(f, 'lcp')} ms, ${column(f, 'kib')} KiB in ${column(f, 'requests')} requests`,
+    );
+  }
+  for (const page of pages.filter((p) => p.figures !== bare)) {
+    const ratio = (key: keyof PageFigures) => fmt(medianOf(page.figures, key) / medianOf(bare, key), 2);
+    console.log(
+      `    ratios of medians (${page.label} / bare): TBT ${ratio('tbt')}x, LCP ${ratio('lcp')}x, bytes ${ratio('kib')}x, requests ${ratio('requests')}x`,
+    );
+  }
+}
+
+async function coldStartBench(appDist: string, serve: Serve, tempDir: (prefix: string) => string) {
+  const appData = tempDir('karvelo-startup-data-');
+  seedWorkers(appData, NEARBY);
+  const app = await serve(appDist, appData);
+  const empty = await serve(appDist);
+  const withWorkers = await workerSession(app.url);
+  const withNone = await workerSession(empty.url);
+  const times = { workers: [] as number[], none: [] as number[] };
+  for (let run = 0; run < RUNS; run++) {
+    times.workers.push(await coldStartToHome(`${app.url}/`, withWorkers));
+    times.none.push(await coldStartToHome(`${empty.url}/`, withNone));
+  }
+  console.log(
+    `(b) worker's cold start to the first Home card, 4x CPU, min / median / max: ${spread(times.workers)} ms with ${NEARBY} workers nearby; ${spread(times.none)} ms with an empty database`,
+  );
 }
 
 await main();
