@@ -1,5 +1,6 @@
 // The one way screens report an outcome: a short message at the bottom; later ones wait.
-import { Suspense, lazy, useLayoutEffect, type ReactNode, type RefObject } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ReactNode, type RefObject } from 'react';
+import { whenIdleAfterPaint } from './idle';
 import { SNACK_CONTAINER_CLASS, SNACK_LIFT } from './layout';
 import type { Close, Enqueue } from './SnackProvider';
 
@@ -13,6 +14,8 @@ let hosts = 0;
 /** Set once the toolkit has loaded and mounted. */
 let enqueue: Enqueue | null = null;
 let closeVisible: Close | null = null;
+/** Each mounted host's way to fetch the toolkit now rather than once the page is idle. */
+const toolkitWanted = new Set<() => void>();
 
 function showNext(): void {
   if (enqueue === null || hosts === 0 || waiting.length === 0) {
@@ -34,6 +37,7 @@ export function snack(text: string): void {
   if (hosts === 0) return; // nowhere to show it
   waiting.push(text);
   if (!showing) showNext();
+  for (const want of toolkitWanted) want();
 }
 
 /** Drops every waiting message and closes the visible one: they were about the page that went. */
@@ -84,17 +88,32 @@ export function SnackHost({
   children: ReactNode;
   autoHideDuration?: number;
 }) {
+  // The toolkit's chunk is fetched once the first screen has painted and the page is idle (or
+  // at the first message): fetched during that first render, it would compete with the screen.
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => {
+    const want = () => setWanted(true);
+    toolkitWanted.add(want);
+    if (waiting.length > 0) want();
+    const cancel = whenIdleAfterPaint(want);
+    return () => {
+      toolkitWanted.delete(want);
+      cancel();
+    };
+  }, []);
   return (
     <>
       <HostRegistration />
       {children}
-      <Suspense fallback={null}>
-        <SnackProvider
-          autoHideDuration={autoHideDuration}
-          containerClass={SNACK_CONTAINER_CLASS}
-          onReady={toolkitReady}
-        />
-      </Suspense>
+      {wanted && (
+        <Suspense fallback={null}>
+          <SnackProvider
+            autoHideDuration={autoHideDuration}
+            containerClass={SNACK_CONTAINER_CLASS}
+            onReady={toolkitReady}
+          />
+        </Suspense>
+      )}
     </>
   );
 }
