@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenPlugin } from './src/backend/local/firstScreenPlugin';
 import { firebaseBuildPlugin } from './src/backend/firebase/vitePlugin';
 import { PUSH_WORKER_FILE, pushWorkerPlugin } from './src/backend/local/vitePlugin';
 import { LANGUAGE_CODES } from './src/i18n/languages';
@@ -14,6 +15,7 @@ export default defineConfig({
     tesseractAssetsPlugin(),
     firebaseBuildPlugin(),
     pushWorkerPlugin(),
+    firstScreenPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

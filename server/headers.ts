@@ -21,8 +21,9 @@ export const APP_CSP = [
 
 /**
  * No type sniffing and no referrer (download addresses carry tokens) anywhere. API answers are
- * never cached, except files, which say their own; pages and assets keep to the app's policy and
- * cannot be framed, unless they bring a stricter policy of their own.
+ * never cached, except files, which say their own; pages and assets cannot be framed and keep to
+ * the app's policy, unless they bring a policy of their own (stricter, or allowing the app page's
+ * inline scripts by their hash).
  */
 export const webHeaders = fp(
   (app: FastifyInstance) => {
@@ -31,8 +32,8 @@ export const webHeaders = fp(
       reply.header('referrer-policy', 'no-referrer');
       if (request.url.startsWith('/api/')) {
         if (!request.url.startsWith('/api/files/')) reply.header('cache-control', 'no-store');
-      } else if (!reply.hasHeader('content-security-policy')) {
-        reply.header('content-security-policy', APP_CSP);
+      } else {
+        if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', APP_CSP);
         reply.header('x-frame-options', 'DENY');
       }
       done(null, payload);

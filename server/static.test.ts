@@ -1,4 +1,5 @@
 // Serving the built app: compressed, hashed assets cached for good, the app's page for its routes.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,8 @@ import { startTestServer, type TestServer } from './test/testServer';
 
 let t: TestServer;
 let dist: string;
-const page = '<!doctype html><title>Karvelo</title><div id="root"></div>';
+const inlineScript = 'document.title = "Karvelo";';
+const page = `<!doctype html><title>Karvelo</title><div id="root"></div><script>${inlineScript}</script>`;
 
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-dist-'));
@@ -72,6 +74,22 @@ describe('web headers', () => {
       await response.arrayBuffer();
     },
   );
+
+  it.each([
+    ['/', true],
+    ['/offers', true],
+    ['/assets/index-Ab12Cd34.js', false],
+    ['/sw.js', false],
+  ])("%s allows the app page's own inline script by its hash: %s", async (route, allowed) => {
+    const hash = `'sha256-${createHash('sha256').update(inlineScript).digest('base64')}'`;
+    const response = await get(route);
+    await response.arrayBuffer();
+    const scripts = /script-src [^;]*/.exec(policy(response))?.[0] ?? '';
+    expect(scripts.split(' ').includes(hash)).toBe(allowed);
+    expect(scripts.split(' ').filter((source) => source.startsWith("'sha256-"))).toHaveLength(
+      allowed ? 1 : 0,
+    );
+  });
 
   it('keeps the policy pages to their own stricter policy', async () => {
     const response = await get('/terms');

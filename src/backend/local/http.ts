@@ -3,6 +3,9 @@ import { BackendError } from '../types';
 
 export type Source = BackendError['source'];
 
+/** The stored session's key in that storage. */
+export const SESSION_KEY = 'karvelo.session';
+
 /** Where the session token lives: localStorage in the browser, memory in Node. */
 export interface KeyValueStorage {
   getItem(key: string): string | null;

@@ -11,7 +11,7 @@ import {
 } from '../types';
 import { Connection, type WebSocketConstructor } from './connection';
 import { localDatabase } from './database';
-import { createHttpClient, memoryStorage, type KeyValueStorage } from './http';
+import { SESSION_KEY, createHttpClient, memoryStorage, type KeyValueStorage } from './http';
 import { browserPushSubscription } from './pushSubscription';
 
 export { memoryStorage, type KeyValueStorage } from './http';
@@ -32,7 +32,6 @@ export interface LocalBackend extends Backend {
   close(): void;
 }
 
-const SESSION_KEY = 'karvelo.session';
 const PUSH_TOKEN_KEY = 'karvelo.pushToken';
 
 function defaultStorage(): KeyValueStorage {

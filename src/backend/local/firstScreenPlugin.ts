@@ -1,0 +1,60 @@
+// Build side (Node only): draws the first screen into the built page (see firstScreen.ts), with
+// the script that shows it inline: a script file of its own would cost the page a round trip
+// before its first paint. The server allows the page's inline scripts by their hash.
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { runnerImport, type Plugin, type ResolvedConfig } from 'vite';
+import { linguiPlugins } from '../../i18n/vitePlugin';
+import { buildWorkerScript, workerCode } from '../workerBuild';
+import { FIRST_SCREEN_TEMPLATE } from './firstScreen';
+import type * as Render from './firstScreenRender';
+
+const RENDER = fileURLToPath(new URL('./firstScreenRender.tsx', import.meta.url));
+const SCRIPT = fileURLToPath(new URL('./firstScreenScript.ts', import.meta.url));
+const ROOT = '<div id="root"></div>';
+
+export function firstScreenPlugin(): Plugin {
+  let config: ResolvedConfig;
+  let drawn: Promise<string> | null = null;
+  const wanted = () =>
+    !config.build.ssr && String(config.env.VITE_KARVELO_BACKEND ?? '').trim() !== 'firebase';
+  const render = () =>
+    runnerImport<typeof Render>(RENDER, {
+      configFile: false,
+      root: config.root,
+      mode: config.mode,
+      envDir: config.envDir,
+      logLevel: 'warn',
+      plugins: [...linguiPlugins(), react()],
+    }).then(({ module }) => module.renderFirstScreen());
+  const script = async () => {
+    const code = workerCode(await buildWorkerScript(config, SCRIPT, 'first-screen.js', false)).trim();
+    if (/<\/script/i.test(code)) throw new Error('The first screen script cannot be written inline.');
+    return code;
+  };
+  return {
+    name: 'karvelo-first-screen',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    buildStart() {
+      if (!wanted()) return;
+      drawn = Promise.all([render(), script()]).then(
+        ([markup, code]) =>
+          `<template id="${FIRST_SCREEN_TEMPLATE}">${markup}</template><script>${code}</script>`,
+      );
+      // Awaited where the page is written; a failure there fails the build.
+      drawn.catch(() => undefined);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (!drawn) return html;
+        if (!html.includes(ROOT))
+          throw new Error(`index.html has no ${ROOT} to draw the first screen after.`);
+        return html.replace(ROOT, `${ROOT}${await drawn}`);
+      },
+    },
+  };
+}
