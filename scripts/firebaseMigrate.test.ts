@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodeGeohash } from '../src/shared/geohash';
 import { NEARBY_OFFERS, NEARBY_WORKERS, loadNearby } from '../src/store/nearby';
 import { EMULATOR_PROJECT, emulatorHarness, startEmulators } from '../src/test/emulators';
+import { codeOf } from '../src/test/errors';
 import {
   GUWAHATI,
   RIGHT_PLACE,
@@ -95,6 +96,14 @@ describe.skipIf(!!reason)(reason ? `${suite} (skipped: ${reason})` : suite, () =
     const right = await db.doc(`workerProfiles/${RIGHT_PLACE.id}`).get();
     const stoppedAt = profiles[199].id;
     await db.doc(`${PROGRESS_COLLECTION}/geohash`).set({ position: `workerProfiles/${stoppedAt}` });
+    const backend = harness.newBackend();
+    await harness.signIn(backend, 1);
+    // The record of a run is the administrators' alone.
+    const record = backend.db.doc(`${PROGRESS_COLLECTION}/geohash`);
+    expect(await codeOf(backend.db.get(record))).toBe('permission-denied');
+    expect(await codeOf(backend.db.set(record, { position: 'workOffers/~' }, { merge: true }))).toBe(
+      'permission-denied',
+    );
 
     const resumed = await run('geohash', '--page-size', '100');
     expect(resumed.code).toBe(0);
@@ -118,8 +127,6 @@ describe.skipIf(!!reason)(reason ? `${suite} (skipped: ${reason})` : suite, () =
     // Right already: never written, so its times stay its owner's.
     expect((await db.doc(`workerProfiles/${RIGHT_PLACE.id}`).get()).updateTime).toEqual(right.updateTime);
 
-    const backend = harness.newBackend();
-    await harness.signIn(backend, 1);
     const workers = await loadNearby(backend.db, NEARBY_WORKERS, GUWAHATI.lat, GUWAHATI.lng);
     const expected = nearIds(findableProfiles(profiles));
     expect(workers.map((w) => w.uid)).toEqual(expected);
