@@ -4,7 +4,8 @@
 // (b) the app's own two live lists at 200 and 2,000 listeners: bytes each listener receives per
 //     change and the time from a commit to the rebuilt list, for an edited and a new offer.
 // KARVELO_BENCH_REFERENCE=<folder of another checkout, with node_modules> runs every figure
-// against that server too, in the same run, for comparison.
+// against that checkout too (its server and its own listener clients), in the same run, for
+// comparison. KARVELO_BENCH_LIVE=a or =b runs one part only.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,7 +16,10 @@ import { clock, type ClientsConfig, type RoundDone } from './liveClients';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const REFERENCE = process.env.KARVELO_BENCH_REFERENCE;
-const CLIENT_PROCESSES = 4;
+// A phone rebuilds only its own lists; a client process rebuilds those of all its sockets, one
+// after another, and at 500 sockets a process its own queue showed in the figures.
+const CLIENT_PROCESSES = 8;
+const PARTS = process.env.KARVELO_BENCH_LIVE ?? 'ab';
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
@@ -309,7 +313,7 @@ async function fanOutBench(label: string, root: string, listeners: number) {
       (m): m is { ready: true; bytes: number } => (m as { ready?: boolean }).ready === true,
     );
     for (let c = 0; c < CLIENT_PROCESSES; c++) {
-      const child = fork(path.join(import.meta.dirname, 'liveClients.ts'), [], {
+      const child = fork(path.join(root, 'bench', 'liveClients.ts'), [], {
         execArgv: ['--import', 'tsx'],
       });
       child.on('message', (message) => [...messages].forEach((handler) => handler(message)));
@@ -371,9 +375,13 @@ const builds = [
   { label: 'this build', root: ROOT },
   ...(REFERENCE ? [{ label: 'reference', root: path.resolve(REFERENCE) }] : []),
 ];
-for (const paced of [false, true]) {
-  for (const build of builds) await hostileBench(build.label, build.root, paced);
+if (PARTS.includes('a')) {
+  for (const paced of [false, true]) {
+    for (const build of builds) await hostileBench(build.label, build.root, paced);
+  }
 }
-for (const listeners of [200, 2000]) {
-  for (const build of builds) await fanOutBench(build.label, build.root, listeners);
+if (PARTS.includes('b')) {
+  for (const listeners of [200, 2000]) {
+    for (const build of builds) await fanOutBench(build.label, build.root, listeners);
+  }
 }

@@ -54,7 +54,11 @@ describe('live results', () => {
       })),
     });
     let latest: QueryDoc[] | null = null;
-    const stop = db.onSnapshot(db.collection(collection), query, (docs) => (latest = docs));
+    // The app may reorder the array it gets; the list kept for the next change must not follow.
+    const stop = db.onSnapshot(db.collection(collection), query, (docs) => {
+      latest = [...docs];
+      docs.reverse();
+    });
     const expected = () => db.getDocs(db.collection(collection), query);
     await expect.poll(() => latest).toEqual(await expected());
 

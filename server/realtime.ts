@@ -10,7 +10,7 @@
 // Transactions read and commit over the same socket: each read and commit is answered by its id,
 // under the same access rules as over HTTP; a read may wait its turn for a document another
 // transaction holds (live/leases).
-import zlib from 'node:zlib';
+import type { Duplex } from 'node:stream';
 import type Database from 'better-sqlite3';
 import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
@@ -20,6 +20,7 @@ import { commitMessage, MAX_LEASE_LENGTH, MAX_PATH_LENGTH, type Commits } from '
 import type { Leases, LeaseOwner } from './live/leases';
 import { LiveQuery, type Delta } from './live/liveQuery';
 import { Scan } from './live/scan';
+import { Frame, rawSocketOf } from './live/frame';
 import { entryJson } from './live/shape';
 import { canQuery, canRead } from './rules';
 import type { QueryOptions, ServerMessage } from '../src/shared/protocol';
@@ -60,6 +61,8 @@ interface Address {
 
 interface Client {
   readonly socket: WebSocket;
+  /** Its TCP socket, when shared frames can be written to it straight. */
+  readonly tcp: Duplex | null;
   readonly address: string;
   readonly counts: Address;
   /** Asked for changes rather than whole results. */
@@ -73,21 +76,6 @@ interface Client {
   warnedAt: number;
   /** The signed-in account's transaction reads, while it has any. */
   reader: LeaseOwner | null;
-}
-
-/** A text encoded once, and compressed once, when first needed, for all its receivers. */
-class Frame {
-  private utf8: Buffer | null = null;
-  private zipped: Buffer | null = null;
-  constructor(readonly text: string) {}
-  get bytes(): Buffer {
-    this.utf8 ??= Buffer.from(this.text);
-    return this.utf8;
-  }
-  get compressed(): Buffer {
-    this.zipped ??= zlib.deflateRawSync(this.bytes);
-    return this.zipped;
-  }
 }
 
 /** Queries of one collection, found by the value their equality asks for. */
@@ -181,6 +169,7 @@ export class Realtime {
     counts.sockets++;
     const client: Client = {
       socket,
+      tcp: rawSocketOf(socket),
       address,
       counts,
       deltas: params.get('v') === '2',
@@ -267,9 +256,9 @@ export class Realtime {
     const socket = client.socket;
     if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > MAX_BUFFERED_BYTES) return socket.terminate();
-    if (client.inflates && frame.text.length >= COMPRESS_FROM_BYTES)
-      socket.send(frame.compressed, { binary: true });
-    else socket.send(frame.bytes, { binary: false });
+    const compressed = client.inflates && frame.text.length >= COMPRESS_FROM_BYTES;
+    if (client.tcp) client.tcp.write(frame.wire(compressed));
+    else socket.send(compressed ? frame.compressed : frame.bytes, { binary: compressed });
   }
 
   private handle(client: Client, message: unknown): void {

@@ -3,7 +3,8 @@
 // after a reconnect, and closes when nobody listens any more.
 //
 // Lists arrive as one whole result, then as changes (see server/realtime.ts); large frames come
-// compressed (deflate-raw) when this runtime can inflate them. Each listener gets its whole list.
+// compressed (deflate-raw) when this runtime can inflate them. Each listener gets its whole list,
+// in which only the documents that changed are decoded anew.
 // Transactions read and commit over it while it is open and signed in, each request answered by
 // its id, within half the message rate the server allows, so listeners always keep room.
 import type {
@@ -11,11 +12,10 @@ import type {
   CommitRequest,
   DocAnswer,
   QueryOptions,
-  RawDoc,
   ServerMessage,
 } from '../../shared/protocol';
-import { BackendError } from '../types';
-import { applyChanges } from './liveList';
+import { BackendError, type QueryDoc } from '../types';
+import { applyChanges, toQueryDoc } from './liveList';
 
 /** The part of the WebSocket API used here (the browser's, or the `ws` package's in Node). */
 export interface WebSocketLike {
@@ -37,12 +37,12 @@ const OPEN = 1;
 interface Subscription {
   readonly collection: string;
   readonly query: QueryOptions;
-  readonly onNext: (docs: readonly RawDoc[]) => void;
+  readonly onNext: (docs: QueryDoc[]) => void;
   readonly onError: (error: BackendError) => void;
   /** The server's number for the query, once it has answered. */
   q: number | null;
   /** The list as last delivered; null until the first whole result. */
-  docs: readonly RawDoc[] | null;
+  docs: readonly QueryDoc[] | null;
 }
 
 const encode = (message: ClientMessage) => JSON.stringify(message);
@@ -105,7 +105,7 @@ export class Connection {
   listen(
     collection: string,
     query: QueryOptions,
-    onNext: (docs: readonly RawDoc[]) => void,
+    onNext: (docs: QueryDoc[]) => void,
     onError: (error: BackendError) => void,
   ): () => void {
     const id = `l${this.nextId++}`;
@@ -284,18 +284,20 @@ export class Connection {
         if ('id' in message) {
           // A server that sends every result whole.
           const sub = this.subscriptions.get(message.id);
-          if (sub) this.deliver(sub, message.docs);
+          if (sub) this.deliver(sub, message.docs.map(toQueryDoc));
           return;
         }
         // The whole result for listeners that wait for one; the others hold it already.
+        let docs: QueryDoc[] | null = null;
         for (const sub of this.subscriptions.values())
-          if (sub.q === message.q && sub.docs === null) this.deliver(sub, message.docs);
+          if (sub.q === message.q && sub.docs === null)
+            this.deliver(sub, (docs ??= message.docs.map(toQueryDoc)));
         return;
       }
       case 'changes': {
         for (const [id, sub] of [...this.subscriptions]) {
           if (sub.q !== message.q || sub.docs === null) continue;
-          const docs = applyChanges(sub.docs, message.removed, message.docs);
+          const docs = applyChanges(sub.docs, message.removed, message.docs, toQueryDoc);
           if (docs) this.deliver(sub, docs);
           else this.relisten(id);
         }
@@ -344,9 +346,10 @@ export class Connection {
     }
   }
 
-  private deliver(sub: Subscription, docs: readonly RawDoc[]): void {
+  private deliver(sub: Subscription, docs: readonly QueryDoc[]): void {
     sub.docs = docs;
-    sub.onNext(docs);
+    // The listener's own copy: whatever it does to the array leaves the list kept here whole.
+    sub.onNext(docs.slice());
   }
 
   /** Starts a listener over when a change frame does not fit its list (it keeps its last list). */

@@ -30,6 +30,7 @@ import {
 } from '../../shared/wire';
 import type { Connection } from './connection';
 import type { HttpClient } from './http';
+import { toQueryDoc } from './liveList';
 import { checkedRange } from '../querySpec';
 import { collectionRef, docRef } from '../refs';
 
@@ -63,17 +64,6 @@ function encodeQuery(query: QuerySpec | undefined): QueryOptions {
     ...(limit !== undefined && { limit }),
   };
 }
-
-const decoded = new WeakMap<RawDoc, QueryDoc>();
-
-/** Live lists keep the objects of unchanged documents, so each is decoded once. */
-function toQueryDoc(doc: RawDoc): QueryDoc {
-  let out = decoded.get(doc);
-  if (!out) decoded.set(doc, (out = { id: doc.id, data: decodeFields(doc.data) }));
-  return out;
-}
-
-const toQueryDocs = (docs: readonly RawDoc[]): QueryDoc[] => docs.map(toQueryDoc);
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -144,7 +134,7 @@ export function localDatabase(http: HttpClient, connection: Connection) {
         collection: collection.path,
         ...encodeQuery(query),
       });
-      return toQueryDocs(answer.docs);
+      return answer.docs.map(toQueryDoc);
     },
 
     onSnapshot(
@@ -153,12 +143,7 @@ export function localDatabase(http: HttpClient, connection: Connection) {
       onNext: (docs: QueryDoc[]) => void,
       onError?: (error: BackendError) => void,
     ) {
-      return connection.listen(
-        collection.path,
-        encodeQuery(query),
-        (docs) => onNext(toQueryDocs(docs)),
-        (error) => onError?.(error),
-      );
+      return connection.listen(collection.path, encodeQuery(query), onNext, (error) => onError?.(error));
     },
 
     async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
