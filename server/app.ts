@@ -41,6 +41,8 @@ export interface KarveloServer {
   readonly store: DocumentStore;
   readonly auth: AuthService;
   readonly realtime: Realtime;
+  /** Who holds which document for a transaction, and who waits for it. */
+  readonly leases: Leases;
   readonly push: PushSender;
   /** Ends the account's sessions and live listeners now (a new sign-in is judged afresh). */
   readonly endAccount: EndAccount;
@@ -116,7 +118,7 @@ export async function buildServer(
     reportsPerDay: settings.reportsPerUserPerDay,
   };
   const leases = new Leases();
-  const commits = new Commits(store, quotas, leases);
+  const commits = new Commits(store, quotas, leases, app.log);
   const realtime = new Realtime(store, auth, app.log, settings.live, { leases, commits });
   const endAccount = enforceAccountStatus(store, auth, realtime);
   const stopWatchingOtherWriters = watchOtherWriters(store, auth, realtime, endAccount);
@@ -176,6 +178,7 @@ export async function buildServer(
     store,
     auth,
     realtime,
+    leases,
     push,
     endAccount,
     operators,

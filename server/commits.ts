@@ -1,12 +1,15 @@
 // A client's commit, over HTTP or the websocket alike: its fields checked, every version it names
 // readable by the caller, every change judged by the access rules; the leases of its
-// transaction's reads end with it, whatever the outcome.
+// transaction's reads end with it, whatever the outcome. A commit that is made hands its
+// documents on at once, while its group is still on its way to the disk: the next transaction
+// in line reads meanwhile, and is told that what it read is not yet durable.
 import {
   MAX_LEASES_PER_COMMIT,
   MAX_WRITES_PER_COMMIT,
   type ReadVersion,
   type WriteOp,
 } from '../src/shared/protocol';
+import type { FastifyBaseLogger } from 'fastify';
 import type { SessionUser } from './auth';
 import { InputError, denied } from './errors';
 import type { Leases } from './live/leases';
@@ -32,6 +35,7 @@ export class Commits {
     private readonly store: DocumentStore,
     private readonly quotas: CommitQuotas,
     private readonly leases: Leases,
+    private readonly log: FastifyBaseLogger,
   ) {}
 
   /** May the caller read what the document holds now? */
@@ -42,6 +46,17 @@ export class Commits {
   }
 
   async commit(user: SessionUser | null, body: CommitBody): Promise<{ version: number }> {
+    const release = () => {
+      if (user) for (const token of body.leases ?? []) this.leases.release(token, user.uid);
+    };
+    const handOn = () => {
+      try {
+        release();
+      } catch (error) {
+        // The commit stands; the leases then end at their time.
+        this.log.error({ err: error }, 'handing on a transaction lease failed');
+      }
+    };
     try {
       const writes: WriteOp[] = body.writes.map((w) => {
         if (w.op === 'delete') {
@@ -53,11 +68,15 @@ export class Commits {
       });
       const reads = body.reads ?? [];
       for (const read of reads) if (!this.readable(user, read.path)) throw denied();
-      const result = await this.store.commitGrouped({ writes, reads }, commitJudge(user, this.quotas));
+      const result = await this.store.commitGrouped(
+        { writes, reads },
+        commitJudge(user, this.quotas),
+        handOn,
+      );
       return { version: result.version };
     } finally {
-      // The next transaction in line may read now.
-      if (user) for (const token of body.leases ?? []) this.leases.release(token, user.uid);
+      // Refused or failed: the next transaction in line may read now.
+      release();
     }
   }
 }

@@ -372,6 +372,8 @@ export class Realtime {
           data: stored.data,
           version: stored.version,
           ...(lease !== null && { lease }),
+          // Handed on by a commit whose group is still to reach the disk.
+          ...(this.store.db.inTransaction && { pending: true }),
         });
       },
     };

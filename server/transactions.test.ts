@@ -1,7 +1,7 @@
 // Transactions over the open websocket: clients that contend for one document queue on it instead
 // of failing each other's commits; reads and commits keep the access rules; every wait and hold is
 // bounded; bad frames get clear errors.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import {
   createLocalBackend,
@@ -196,15 +196,17 @@ describe('transactions over the open websocket', () => {
       }),
     });
     expect(response.status).toBe(200);
-    // The waiter reads what the commit left, and holds it now.
+    // The waiter reads what the commit left, told it was still on its way to the disk, and holds it.
     const second = await waiter.frames.until((f) => f.id === 'h1');
-    expect(second).toMatchObject({ type: 'doc', data: { count: 1 }, lease: aLease });
+    expect(second).toMatchObject({ type: 'doc', data: { count: 1 }, lease: aLease, pending: true });
 
     holder.send({ type: 'read', id: 'h2', path: doc });
     expect(await answeredBefore(holder, 'h2')).toBe(false);
     waiter.send({ type: 'release', lease: second.lease });
     const third = await holder.frames.until((f) => f.id === 'h2');
     expect(third.lease).toEqual(aLease);
+    // A release makes nothing new: what it hands on is on disk already.
+    expect(third.pending).toBeUndefined();
     waiter.send({ type: 'read', id: 'h3', path: doc });
     expect(await answeredBefore(waiter, 'h3')).toBe(false);
     holder.socket.close();
@@ -392,5 +394,62 @@ describe('transactions at the default message rate', () => {
     expect(t.server.store.get(hot).data.count).toEqual(30);
     expect(http.slice(before)).toContain('/api/db/commit');
     expect(t.server.realtime.connectionCount).toBe(1);
+    backend.close();
+  });
+
+  /** An app client of test number n, and another socket of the account holding `doc`. */
+  const heldElsewhere = async (n: number, doc: string) => {
+    const client = await openClient(t, n);
+    t.adminSet(doc, { employerId: client.uid, count: 0 });
+    const holder = await rawSocket(t, n);
+    return { ...client, holder, held: await read(holder, doc) };
+  };
+
+  /** The holder's commit of count 1 over its socket, ending its lease. */
+  const commitHeld = (holder: Raw, doc: string, held: Frame) =>
+    holder.send({
+      type: 'commit',
+      id: `c-${doc}`,
+      writes: [set(doc, { count: 1 })],
+      reads: [{ path: doc, version: held.version }],
+      leases: [held.lease],
+    });
+
+  it('trusts a read of a commit still on its way to the disk only once it is there', async () => {
+    const doc = 'workOffers/OFF-settle';
+    const { backend, http, holder, held } = await heldElsewhere(2, doc);
+    const reading = backend.db.runTransaction(async (tx) => (await tx.get(backend.db.doc(doc))).data.count);
+    await vi.waitFor(() => expect(t.server.leases.waitingFor(doc)).toBe(1));
+    const before = http.length;
+    commitHeld(holder, doc, held);
+    expect(await reading).toBe(1);
+    // Read over the socket before the disk had it, then seen there over HTTP.
+    expect(http.slice(before)).toEqual(['/api/db/get']);
+    holder.socket.close();
+    backend.close();
+  });
+
+  it('runs a transaction again when the socket of a read still on its way to the disk closed before its commit', async () => {
+    const doc = 'workOffers/OFF-lost';
+    const { backend, http, holder, held } = await heldElsewhere(3, doc);
+    let runs = 0;
+    const adding = backend.db.runTransaction(async (tx) => {
+      runs++;
+      const count = (await tx.get(backend.db.doc(doc))).data.count as number;
+      if (runs === 1) {
+        // As when the server stops: every socket closes, and the app's opens again.
+        holder.socket.close();
+        t.server.realtime.closeAll();
+        await vi.waitFor(() => expect(t.server.realtime.connectionCount).toBe(0));
+        await vi.waitFor(() => expect(t.server.realtime.connectionCount).toBe(1), { timeout: 5000 });
+      }
+      tx.set(backend.db.doc(doc), { count: count + 1 }, { merge: true });
+    });
+    await vi.waitFor(() => expect(t.server.leases.waitingFor(doc)).toBe(1));
+    commitHeld(holder, doc, held);
+    await adding;
+    expect(runs).toBe(2);
+    expect(t.server.store.get(doc).data.count).toBe(2);
+    expect(http).not.toContain('/api/db/commit');
   });
 });

@@ -103,6 +103,11 @@ export class Leases {
     if (lease && lease.owner.uid === uid) this.end(lease, false);
   }
 
+  /** How many reads wait for the document. */
+  waitingFor(path: string): number {
+    return this.queues.get(path)?.length ?? 0;
+  }
+
   /** A connection closed: its leases end and its waiting reads are forgotten. */
   drop(owner: LeaseOwner): void {
     const state = this.owners.get(owner);

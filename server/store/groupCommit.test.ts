@@ -82,3 +82,35 @@ it('refuses a malformed commit at once, without holding up its group', async () 
   });
   store.close();
 });
+
+it('tells of each commit made before its group reaches the disk, and gives no version of a failed group again', async () => {
+  const { store, file } = openStore();
+  const other = new DocumentStore(file);
+  const told: [number, number][] = [];
+  // What another connection sees when the commit is told of: the group is not on disk yet.
+  const tell = (result: CommitResult) => told.push([result.version, other.get('c/a').version]);
+  await Promise.all([
+    store.commitGrouped({ writes: [{ op: 'set', path: 'c/a', fields: { n: 1 } }] }, undefined, tell),
+    store.commitGrouped({ writes: [{ op: 'set', path: 'c/b', fields: { n: 1 } }] }, undefined, tell),
+  ]);
+  expect(told).toEqual([
+    [1, 0],
+    [2, 0],
+  ]);
+  expect(other.get('c/a').version).toBe(1);
+
+  // A group that fails after a commit in it was told of: nobody gets that version again.
+  const failing = store.commitGrouped(
+    { writes: [{ op: 'set', path: 'c/a', fields: { n: 2 } }] },
+    undefined,
+    () => {
+      throw new Error('disk gone');
+    },
+  );
+  await expect(failing).rejects.toThrow('disk gone');
+  expect(store.get('c/a')).toMatchObject({ version: 1, data: { n: 1 } });
+  const next = await store.commitGrouped({ writes: [{ op: 'set', path: 'c/a', fields: { n: 3 } }] });
+  expect(next.version).toBe(4);
+  other.close();
+  store.close();
+});

@@ -77,8 +77,16 @@ interface Prepared {
   readonly judge: Judge | undefined;
 }
 
+/**
+ * Called once a commit is made inside its group's transaction, before the group goes to disk:
+ * what it tells others must say the commit is not yet durable (see commitGrouped). It must not
+ * throw.
+ */
+export type Applied = (result: CommitResult) => void;
+
 interface Waiting {
   readonly prepared: Prepared;
+  readonly applied: Applied | undefined;
   resolve(result: CommitResult): void;
   reject(error: unknown): void;
 }
@@ -392,13 +400,19 @@ export class DocumentStore {
    * Commits with the others that arrive in the same turn of the event loop: one SQLite
    * transaction (so one sync to disk) holds each commit in its own savepoint, so each
    * still succeeds or fails alone. Resolves only after the shared COMMIT, so an
-   * acknowledged write is as durable as one committed alone.
+   * acknowledged write is as durable as one committed alone. `applied` hears of the commit
+   * as soon as it is made in the open transaction, while the group is still to reach the disk:
+   * a transaction waiting for the document may read it then and be ready by the time it is.
    */
-  commitGrouped(request: CommitRequest, judge?: Judge): Promise<CommitResult> {
-    if (!this.grouping) return Promise.resolve(this.commit(request, judge));
+  commitGrouped(request: CommitRequest, judge?: Judge, applied?: Applied): Promise<CommitResult> {
+    if (!this.grouping) {
+      const result = this.commit(request, judge);
+      applied?.(result);
+      return Promise.resolve(result);
+    }
     const prepared = this.prepare(request, judge);
     return new Promise((resolve, reject) => {
-      this.pending.push({ prepared, resolve, reject });
+      this.pending.push({ prepared, applied, resolve, reject });
       if (this.pending.length === 1) setImmediate(() => this.flushGroup());
     });
   }
@@ -407,24 +421,28 @@ export class DocumentStore {
     const group = this.pending;
     this.pending = [];
     if (group.length === 0) return;
-    const seqBefore = this.seq;
     const outcomes: ({ ok: true; result: CommitResult } | { ok: false; error: unknown })[] = [];
     try {
       this.beginStmt.run();
-      for (const { prepared } of group) {
+      for (const { prepared, applied } of group) {
         const seqAt = this.seq;
+        let result: CommitResult;
         try {
           // Inside an open transaction the transaction function uses a savepoint.
-          outcomes.push({ ok: true, result: this.applyTx(prepared) });
+          result = this.applyTx(prepared);
         } catch (error) {
           this.seq = seqAt;
           outcomes.push({ ok: false, error });
+          continue;
         }
+        outcomes.push({ ok: true, result });
+        applied?.(result);
       }
       this.commitStmt.run();
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      this.seq = seqBefore;
+      // The group's versions stay used (no rollback of seq): a reader may have seen one before
+      // the group failed, and must never find it again on another state of the document.
       for (const entry of group) entry.reject(error);
       return;
     }

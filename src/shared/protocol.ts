@@ -78,9 +78,15 @@ export type ClientMessage =
   | { readonly type: 'release'; readonly lease: string }
   | { readonly type: 'ping' };
 
-/** The answer to a transaction's read; `lease`, when given, holds the document until the commit. */
+/**
+ * The answer to a transaction's read; `lease`, when given, holds the document until the commit.
+ * `pending`: what a commit left that is still on its way to the disk; a commit that read it is
+ * judged after it is there, and a transaction that writes nothing must see it there before it
+ * trusts what it read (a read over HTTP sees only what is).
+ */
 export interface DocAnswer extends GetAnswer {
   readonly lease?: string;
+  readonly pending?: boolean;
 }
 
 /** An added or changed document of a live result at its new position. */

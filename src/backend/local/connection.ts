@@ -78,6 +78,8 @@ export class Connection {
   private readonly subscriptions = new Map<string, Subscription>();
   private readonly messageListeners = new Set<(data: Record<string, string>) => void>();
   private readonly requests = new Map<string, Request>();
+  /** Counts the sockets opened, so that a transaction can tell whether it still speaks to the same one. */
+  private sockets = 0;
   /** Requests this socket may still take now, refilled at `rate` a second up to `rate`. */
   private budget = { tokens: 0, at: 0, rate: 0 };
   private nextId = 1;
@@ -117,6 +119,11 @@ export class Connection {
       if (this.socket?.readyState === OPEN) this.socket.send(encode({ type: 'unlisten', id }));
       this.closeIfIdle();
     };
+  }
+
+  /** The number of the socket now open (and signed in), or null: a new one means a new server session. */
+  get openSocket(): number | null {
+    return this.socket?.readyState === OPEN && this.token !== null ? this.sockets : null;
   }
 
   /**
@@ -203,6 +210,7 @@ export class Connection {
   private ensureOpen(): void {
     if (this.socket || this.reconnectTimer || !this.wanted) return;
     const socket = new this.WebSocketImpl(`${this.url}?v=2${this.inflates ? '&z=1' : ''}`);
+    this.sockets++;
     if ('binaryType' in socket) socket.binaryType = 'arraybuffer';
     this.socket = socket;
     socket.onopen = () => {

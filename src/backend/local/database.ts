@@ -96,9 +96,26 @@ export function localDatabase(http: HttpClient, connection: Connection) {
     http.json<{ version: number }>('firestore', 'POST', '/api/db/commit', { writes, reads });
 
   // A transaction reads and commits over the open socket, where a read may wait its turn for a
-  // document another transaction holds; each falls back to HTTP as it did before.
-  const transactionRead = (path: string, lease: string | null): Promise<DocAnswer> =>
-    socketFirst(connection.read(path, lease), READ_AGAIN_OVER_HTTP, () => fetchDoc(path));
+  // document another transaction holds; each falls back to HTTP as it did before. A read over
+  // the socket says which socket answered it.
+  const transactionRead = (path: string, lease: string | null): Promise<DocAnswer & { socket?: number }> => {
+    const socket = connection.openSocket;
+    const sent = connection.read(path, lease);
+    return socketFirst(sent && sent.then((answer) => ({ ...answer, socket })), READ_AGAIN_OVER_HTTP, () =>
+      fetchDoc(path),
+    );
+  };
+  /**
+   * Whether what pending reads saw reached the disk: the socket that answered them is still the
+   * one open (so the server did not restart), and the documents are still at those versions.
+   */
+  const settled = async (pending: ReadonlyMap<string, { version: number; socket: number }>) => {
+    for (const [path, read] of pending) {
+      if (connection.openSocket !== read.socket) return false;
+      if ((await fetchDoc(path)).version !== read.version) return false;
+    }
+    return true;
+  };
   const transactionCommit = (request: CommitRequest) =>
     socketFirst(connection.commit(request), COMMIT_AGAIN_OVER_HTTP, () =>
       http.json<{ version: number }>('firestore', 'POST', '/api/db/commit', request),
@@ -152,6 +169,8 @@ export function localDatabase(http: HttpClient, connection: Connection) {
         const writes: WriteOp[] = [];
         // Leases the server answered with: documents held for this attempt until its commit.
         const leases = new Set<string>();
+        // Reads of what a commit left that was still on its way to the disk, and their socket.
+        const pending = new Map<string, { version: number; socket: number }>();
         const tx: Transaction = {
           async get(ref) {
             if (writes.length > 0)
@@ -160,6 +179,8 @@ export function localDatabase(http: HttpClient, connection: Connection) {
             if (known) return known.snapshot;
             const answer = await transactionRead(ref.path, leases.values().next().value ?? null);
             if (answer.lease !== undefined) leases.add(answer.lease);
+            if (answer.pending === true && answer.socket !== undefined)
+              pending.set(ref.path, { version: answer.version, socket: answer.socket });
             const snapshot = { id: ref.id, exists: answer.exists, data: decodeFields(answer.data) };
             reads.set(ref.path, { version: answer.version, snapshot });
             return snapshot;
@@ -181,7 +202,14 @@ export function localDatabase(http: HttpClient, connection: Connection) {
         }
         if (writes.length === 0) {
           release();
-          return result;
+          if (pending.size === 0 || (await settled(pending))) return result;
+          continue;
+        }
+        // A pending read whose socket is gone may have seen a commit the disk never got (the server
+        // stopped): only a new run can tell.
+        if ([...pending.values()].some((read) => read.socket !== connection.openSocket)) {
+          release();
+          continue;
         }
         try {
           await transactionCommit({
