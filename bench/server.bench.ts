@@ -37,6 +37,9 @@ const serverEnv = (dataDir: string, extra: Record<string, string> = {}) => ({
   KARVELO_API_PER_ADDRESS_PER_MINUTE: '10000000',
   KARVELO_WS_MESSAGES_PER_SECOND: '100000',
   KARVELO_WS_MESSAGES_PER_ADDRESS_PER_SECOND: '1000000',
+  // Every client comes from 127.0.0.1: (c) alone opens 200 sockets.
+  KARVELO_WS_PER_ADDRESS: '1000',
+  KARVELO_WS_LISTENERS_PER_ADDRESS: '10000',
   ...extra,
 });
 
