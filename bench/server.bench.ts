@@ -1,10 +1,14 @@
 // Embedded server benchmarks, through the local adapter over real HTTP and websockets:
-// (a) merge writes per second on distinct documents at 8 and 64 clients, with grouped commits
-// beside commits made one by one (KARVELO_GROUP_COMMIT=false) and bare better-sqlite3 loops,
-// all synced to disk; (b) transactions per second on one hot document from 20 clients (final
-// count checked exact), reads over the open websocket beside the same over HTTP and through
-// one-by-one commits, and a blind increment;
+// (a) merge writes per second on distinct documents at 8 and 64 clients (run from several client
+// processes), with grouped commits beside commits made one by one (KARVELO_GROUP_COMMIT=false)
+// and bare better-sqlite3 loops, all synced to disk; (b) transactions per second on one hot
+// document from 20 clients (final count checked exact), reads over the open websocket beside the
+// same over HTTP and through one-by-one commits, and a blind increment;
 // (c) listener fan-out at 200 listeners.
+// KARVELO_BENCH_REFERENCE=<folder of another checkout, with node_modules> runs its grouped server
+// beside this one's in (a); KARVELO_BENCH_LOAD_PROCESSES sets how many client processes write;
+// KARVELO_BENCH_PARTS picks parts (a, ab, c, ...).
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +22,7 @@ import {
   type ServerProcess,
 } from '../server/test/testServer';
 import { memoryStorage, type LocalBackend } from '../src/backend/local';
+import { SESSION_KEY, type WriteDone, type WriteGo, type WriteRound } from './writeClients';
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
@@ -28,6 +33,15 @@ const spread = (values: number[]) => {
   return `${fmt(sorted[0])} / ${fmt(median(sorted))} / ${fmt(sorted[sorted.length - 1])}`;
 };
 const ROUNDS = 3;
+const WRITE_MS = 3000;
+/** The parts to run (KARVELO_BENCH_PARTS=a, ab, ...), all by default. */
+const PARTS = process.env.KARVELO_BENCH_PARTS ?? 'abc';
+/** Processes the write-load clients run in. */
+const LOAD_PROCESSES = Number(process.env.KARVELO_BENCH_LOAD_PROCESSES ?? 8);
+/** Another checkout (with node_modules) whose grouped server runs beside this one's. */
+const REFERENCE = process.env.KARVELO_BENCH_REFERENCE
+  ? path.resolve(process.env.KARVELO_BENCH_REFERENCE)
+  : undefined;
 
 const serverEnv = (dataDir: string, extra: Record<string, string> = {}) => ({
   KARVELO_DATA_DIR: dataDir,
@@ -43,59 +57,66 @@ const serverEnv = (dataDir: string, extra: Record<string, string> = {}) => ({
   ...extra,
 });
 
-/** n clients of one signed-in session each, spread over the nine test numbers. */
-async function sessionClients(url: string, n: number): Promise<{ clients: LocalBackend[]; uids: string[] }> {
-  const sessions: { storage: ReturnType<typeof memoryStorage>; uid: string }[] = [];
-  for (let i = 0; i < Math.min(9, n); i++) {
+/** The nine test numbers' sessions, saved as a client stores them, for client processes to restore. */
+async function savedSessions(url: string): Promise<WriteRound['sessions']> {
+  const sessions: { saved: string; uid: string }[] = [];
+  for (let i = 0; i < 9; i++) {
     const storage = memoryStorage();
     const backend = clientFor(url, storage);
-    sessions.push({ storage, uid: (await signInByPhone(backend, i + 1)).uid });
+    const { uid } = await signInByPhone(backend, i + 1);
     backend.close();
+    sessions.push({ saved: storage.getItem(SESSION_KEY)!, uid });
   }
-  const clients: LocalBackend[] = [];
-  const uids: string[] = [];
-  for (let i = 0; i < n; i++) {
-    const session = sessions[i % sessions.length];
-    const client = clientFor(url, session.storage);
-    await client.auth.ready();
-    clients.push(client);
-    uids.push(session.uid);
-  }
-  return { clients, uids };
+  return sessions;
 }
 
-/** Merge writes of offer-sized documents, each client on its own documents, for a fixed time. */
-async function mergeWritesPerSecond(url: string, count: number, tag: string): Promise<number> {
-  const { clients, uids } = await sessionClients(url, count);
-  const until = performance.now() + 3000;
-  let writes = 0;
-  const started = performance.now();
-  await Promise.all(
-    clients.map(async (client, w) => {
-      for (let i = 0; performance.now() < until; i++) {
-        const ref = client.db.doc(`workOffers/bench-${tag}-${w}-${i}`);
-        await client.db.set(
-          ref,
-          {
-            id: ref.id,
-            employerId: uids[w],
-            title: 'Mason',
-            subs: ['Mason', 'Helper'],
-            lat: 12.97,
-            lng: 77.59,
-            status: 'open',
-            createdAt: client.db.serverTimestamp(),
-            updatedAt: client.db.serverTimestamp(),
-          },
-          { merge: true },
-        );
-        writes++;
-      }
-    }),
-  );
-  const rate = writes / ((performance.now() - started) / 1000);
-  for (const client of clients) client.close();
-  return rate;
+/** Child processes that run the write-load clients, so that the load generator is not the limit. */
+class WriteLoad {
+  private readonly children: ChildProcess[] = [];
+  private readonly waiting = new Map<ChildProcess, (message: unknown) => void>();
+
+  constructor(processes: number) {
+    for (let i = 0; i < processes; i++) {
+      const child = fork(path.join(import.meta.dirname, 'writeClients.ts'), [], {
+        execArgv: ['--import', 'tsx'],
+      });
+      child.on('message', (message) => this.waiting.get(child)?.(message));
+      this.children.push(child);
+    }
+  }
+
+  private next<T>(child: ChildProcess): Promise<T> {
+    return new Promise((resolve) => this.waiting.set(child, (message) => resolve(message as T)));
+  }
+
+  /** Merge writes per second from `count` clients over the children, for a fixed time. */
+  async writesPerSecond(
+    url: string,
+    sessions: WriteRound['sessions'],
+    count: number,
+    tag: string,
+  ): Promise<number> {
+    const active = this.children.slice(0, Math.min(count, this.children.length));
+    const firstOf = (i: number) => Math.floor((count * i) / active.length);
+    const ready = active.map((child) => this.next(child));
+    active.forEach((child, i) => {
+      const round: WriteRound = { url, count: firstOf(i + 1) - firstOf(i), first: firstOf(i), sessions, tag };
+      child.send(round);
+    });
+    await Promise.all(ready);
+    const from = Date.now() + 100;
+    const go: WriteGo = { from, until: from + WRITE_MS };
+    const done = active.map((child) => this.next<WriteDone>(child));
+    for (const child of active) child.send(go);
+    const reports = await Promise.all(done);
+    const writes = reports.reduce((sum, report) => sum + report.writes, 0);
+    const finished = Math.max(...reports.map((report) => report.finished));
+    return writes / ((finished - from) / 1000);
+  }
+
+  close(): void {
+    for (const child of this.children) child.kill('SIGKILL');
+  }
 }
 
 /** A bare better-sqlite3 loop in WAL with full sync: `perCommit` inserts per transaction, for a fixed time. */
@@ -182,24 +203,64 @@ const incrementAdd = (hot: string) => (client: LocalBackend) => {
   return client.db.set(client.db.doc(hot), { count: client.db.increment(1) }, { merge: true });
 };
 
-/** Runs both servers side by side, alternating rounds, so that the machine's noise hits both. */
-async function writePath(grouped: ServerProcess, today: ServerProcess, dir: string): Promise<void> {
-  for (const count of [8, 64]) {
-    const rates = { today: [] as number[], grouped: [] as number[] };
-    for (let round = 0; round < ROUNDS; round++) {
-      rates.today.push(await mergeWritesPerSecond(today.url, count, `t${count}-${round}`));
-      rates.grouped.push(await mergeWritesPerSecond(grouped.url, count, `g${count}-${round}`));
+/**
+ * Runs the servers side by side, alternating rounds, so that the machine's noise hits each;
+ * `reference` is the grouped server of another checkout, when one is given.
+ */
+async function mergeWrites(
+  grouped: ServerProcess,
+  today: ServerProcess,
+  dir: string,
+  reference?: ServerProcess,
+): Promise<void> {
+  const servers = [
+    { label: 'grouped commits', server: grouped },
+    ...(reference ? [{ label: 'grouped commits (reference)', server: reference }] : []),
+    { label: 'one by one (today)', server: today },
+  ];
+  const sessions = await Promise.all(servers.map(({ server }) => savedSessions(server.url)));
+  const load = new WriteLoad(LOAD_PROCESSES);
+  let grouped64 = 0;
+  try {
+    for (const count of [8, 64]) {
+      const rates = servers.map(() => [] as number[]);
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [s, { server }] of servers.entries()) {
+          rates[s].push(await load.writesPerSecond(server.url, sessions[s], count, `${s}-${count}-${round}`));
+        }
+      }
+      const base = median(rates[servers.length - 1]);
+      grouped64 = median(rates[0]);
+      console.log(
+        `(a) merge writes at ${count} clients (${LOAD_PROCESSES} client processes), writes/s min / median / max over ${ROUNDS} rounds: ` +
+          servers
+            .map(
+              ({ label }, s) =>
+                `${label} ${spread(rates[s])}` +
+                (s < servers.length - 1 ? ` (${fmt(median(rates[s]) / base)}x)` : ''),
+            )
+            .join('; '),
+      );
     }
-    console.log(
-      `(a) merge writes at ${count} clients, writes/s min / median / max over ${ROUNDS} rounds: grouped commits ${spread(rates.grouped)}; one by one (today) ${spread(rates.today)}; ratio of medians ${fmt(median(rates.grouped) / median(rates.today))}x`,
-    );
+  } finally {
+    load.close();
   }
   const single = Array.from({ length: ROUNDS }, () => bareInsertsPerSecond(dir, 1));
   const batched = Array.from({ length: ROUNDS }, () => bareInsertsPerSecond(dir, 100));
   console.log(
-    `(a) bare better-sqlite3 (WAL, full sync), inserts/s min / median / max: one per transaction ${spread(single)}; 100 per transaction ${spread(batched)}`,
+    `(a) bare better-sqlite3 (WAL, full sync), inserts/s min / median / max: one per transaction ${spread(single)}; 100 per transaction ${spread(batched)}; grouped commits at 64 clients make ${fmt(grouped64 / median(batched))} of the batched rate`,
   );
+}
 
+/** (a) then (b), each when asked for. */
+async function writePath(
+  grouped: ServerProcess,
+  today: ServerProcess,
+  dir: string,
+  reference?: ServerProcess,
+): Promise<void> {
+  if (PARTS.includes('a')) await mergeWrites(grouped, today, dir, reference);
+  if (!PARTS.includes('b')) return;
   const results: Record<string, { rate: number[]; runs: number[]; exact: boolean }> = {};
   const today_ = 'transactions, reads over HTTP, one-by-one commits (today)';
   const overSocket = 'transactions, reads over the open websocket, grouped commits';
@@ -236,6 +297,8 @@ async function main() {
   const todayDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-bench-today-'));
   const process_ = await spawnServer(serverEnv(dataDir));
   const today = await spawnServer(serverEnv(todayDir, { KARVELO_GROUP_COMMIT: 'false' }));
+  const referenceDir = REFERENCE ? fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-bench-ref-')) : null;
+  const reference = referenceDir ? await spawnServer(serverEnv(referenceDir), REFERENCE) : undefined;
   const made: LocalBackend[] = [];
   const server = {
     newBackend() {
@@ -254,10 +317,10 @@ async function main() {
       clients.push(backend);
     }
 
-    await writePath(process_, today, dataDir);
+    await writePath(process_, today, dataDir, reference);
 
     // (c) Listener fan-out: 200 connections listening to one query.
-    {
+    if (PARTS.includes('c')) {
       const listeners: LocalBackend[] = [];
       for (let i = 0; i < 200; i++) {
         const backend = server.newBackend();
@@ -318,8 +381,10 @@ async function main() {
     for (const backend of made) backend.close();
     await process_.kill();
     await today.kill();
+    await reference?.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(todayDir, { recursive: true, force: true });
+    if (referenceDir) fs.rmSync(referenceDir, { recursive: true, force: true });
   }
 }
 
