@@ -114,3 +114,21 @@ it('tells of each commit made before its group reaches the disk, and gives no ve
   other.close();
   store.close();
 });
+
+it('goes on from the versions another connection to the file committed, alone or in a group', async () => {
+  const { store, file } = openStore();
+  // As the operators command does, from its own process.
+  const other = new DocumentStore(file);
+  const write = (n: number) => ({ writes: [{ op: 'set' as const, path: `c/d${n}`, fields: { n } }] });
+  const versions = [store.commit(write(1)).version, other.commit(write(2)).version];
+  const grouped = await Promise.all([store.commitGrouped(write(3)), store.commitGrouped(write(4))]);
+  versions.push(...grouped.map((result) => result.version));
+  versions.push((await other.commitGrouped(write(5))).version, store.commit(write(6)).version);
+  expect(versions).toEqual([1, 2, 3, 4, 5, 6]);
+  other.close();
+  store.close();
+  const again = new DocumentStore(file);
+  expect(again.commit(write(7)).version).toBe(7);
+  expect(again.get('c/d4').version).toBe(4);
+  again.close();
+});

@@ -129,7 +129,7 @@ export class DocumentStore {
   private readonly seqGetStmt: Database.Statement;
   private readonly beginStmt: Database.Statement;
   private readonly commitStmt: Database.Statement;
-  private readonly applyTx: Database.Transaction<(prepared: Prepared) => CommitResult>;
+  private readonly applyTx: Database.Transaction<(prepared: Prepared, grouped?: boolean) => CommitResult>;
   private readonly grouping: boolean;
   private pending: Waiting[] = [];
 
@@ -165,7 +165,9 @@ export class DocumentStore {
     this.seqGetStmt = this.db.prepare(`SELECT value FROM meta WHERE key = 'seq'`);
     this.beginStmt = this.db.prepare('BEGIN IMMEDIATE');
     this.commitStmt = this.db.prepare('COMMIT');
-    this.applyTx = this.db.transaction((prepared: Prepared) => this.apply(prepared));
+    this.applyTx = this.db.transaction((prepared: Prepared, grouped?: boolean) =>
+      this.apply(prepared, grouped),
+    );
     this.keptGet = this.db.prepare('SELECT data FROM kept WHERE path = ?');
     this.keptUpsert = this.db.prepare(
       'INSERT INTO kept(path, data) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
@@ -279,6 +281,14 @@ export class DocumentStore {
     }));
   }
 
+  /**
+   * The version count as stored, inside a write transaction: another process (the operators
+   * command) may have committed to the same file, and versions go on from there, so none repeats.
+   */
+  private storedSeq(): number {
+    return Math.max(this.seq, (this.seqGetStmt.get() as { value: number }).value);
+  }
+
   /** The commit time: microseconds, strictly increasing. */
   private nextMicros(): number {
     this.lastMicros = Math.max(Date.now() * 1000, this.lastMicros + 1);
@@ -298,7 +308,7 @@ export class DocumentStore {
   }
 
   /** Runs one commit inside the open SQLite transaction (or as its own). */
-  private apply({ writes, reads, judge }: Prepared): CommitResult {
+  private apply({ writes, reads, judge }: Prepared, grouped = false): CommitResult {
     for (const read of reads) {
       const row = this.getStmt.get(read.doc.path);
       if ((row?.version ?? 0) !== read.version) {
@@ -349,11 +359,11 @@ export class DocumentStore {
         return after.has(clean) ? after.get(clean)! : readBefore(clean);
       },
     });
-    // Another process (the operators command) may have committed to the same file: versions
-    // go on from the stored count, so none repeats.
-    this.seq = Math.max(this.seq, (this.seqGetStmt.get() as { value: number }).value);
+    // In a group, the stored count was read once when the group took the write lock, and is
+    // written once before its COMMIT.
+    if (!grouped) this.seq = this.storedSeq();
     const version = ++this.seq;
-    this.seqStmt.run(version);
+    if (!grouped) this.seqStmt.run(version);
     for (const change of changes) {
       if (change.kept !== null) {
         if (change.after === null) this.keptUpsert.run(change.path, JSON.stringify(change.kept));
@@ -424,12 +434,14 @@ export class DocumentStore {
     const outcomes: ({ ok: true; result: CommitResult } | { ok: false; error: unknown })[] = [];
     try {
       this.beginStmt.run();
+      this.seq = this.storedSeq();
+      const seqAtStart = this.seq;
       for (const { prepared, applied } of group) {
         const seqAt = this.seq;
         let result: CommitResult;
         try {
           // Inside an open transaction the transaction function uses a savepoint.
-          result = this.applyTx(prepared);
+          result = this.applyTx(prepared, true);
         } catch (error) {
           this.seq = seqAt;
           outcomes.push({ ok: false, error });
@@ -438,6 +450,7 @@ export class DocumentStore {
         outcomes.push({ ok: true, result });
         applied?.(result);
       }
+      if (this.seq !== seqAtStart) this.seqStmt.run(this.seq);
       this.commitStmt.run();
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
