@@ -119,7 +119,11 @@ export async function buildServer(
   };
   const leases = new Leases();
   const commits = new Commits(store, quotas, leases, app.log);
-  const realtime = new Realtime(store, auth, app.log, settings.live, { leases, commits });
+  const realtime = new Realtime(store, auth, app.log, settings.live, {
+    leases,
+    commits,
+    perAddressPerMinute: settings.apiPerAddressPerMinute,
+  });
   const endAccount = enforceAccountStatus(store, auth, realtime);
   const stopWatchingOtherWriters = watchOtherWriters(store, auth, realtime, endAccount);
   const operators = new Operators({

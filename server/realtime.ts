@@ -57,6 +57,8 @@ interface Address {
   sockets: number;
   listeners: number;
   readonly bucket: Bucket;
+  /** Transaction reads and commits, held to the HTTP API's budget for the address. */
+  readonly transactions: Bucket;
 }
 
 interface Client {
@@ -133,8 +135,15 @@ export class Realtime {
     private readonly auth: AuthService,
     private readonly log: FastifyBaseLogger,
     private readonly limits: LiveLimits,
-    /** Who holds which document for a transaction (commits over HTTP end theirs too), and commits. */
-    private readonly transactions: { readonly leases: Leases; readonly commits: Commits },
+    /**
+     * Who holds which document for a transaction (commits over HTTP end theirs too), commits, and
+     * the HTTP API's requests per minute for one address: the socket gives no one a faster road.
+     */
+    private readonly transactions: {
+      readonly leases: Leases;
+      readonly commits: Commits;
+      readonly perAddressPerMinute: number;
+    },
   ) {
     store.onCommit((result) => this.afterCommit(result));
   }
@@ -152,6 +161,7 @@ export class Realtime {
         sockets: 0,
         listeners: 0,
         bucket: { tokens: this.limits.messagesPerAddressPerSecond * 2, at: Date.now() },
+        transactions: { tokens: this.transactions.perAddressPerMinute / 30, at: Date.now() },
       };
       this.addresses.set(address, counts);
     }
@@ -302,6 +312,7 @@ export class Realtime {
       }
       case 'read': {
         const id = messageId(m, 'read');
+        this.takeTransactionMessage(client);
         if (typeof m.path !== 'string' || m.path.length > MAX_PATH_LENGTH)
           throw invalid('read needs a document path.');
         const token = leaseToken(m.lease, false);
@@ -316,6 +327,7 @@ export class Realtime {
       }
       case 'commit': {
         const id = messageId(m, 'commit');
+        this.takeTransactionMessage(client);
         const body = commitMessage(m);
         const user = this.sessionOf(client);
         if (!user) throw unauthenticated('Sign in to write documents.');
@@ -378,6 +390,12 @@ export class Realtime {
       },
     };
     return owner;
+  }
+
+  /** Refused past the address's budget; the app then goes on over HTTP, under that road's own limit. */
+  private takeTransactionMessage(client: Client): void {
+    if (!take(client.counts.transactions, this.transactions.perAddressPerMinute / 60, Date.now()))
+      throw exhausted('Too many requests. Slow down and try again.');
   }
 
   /** The connection's leases end, and its waiting reads are forgotten (closed, or signed in anew). */

@@ -453,3 +453,40 @@ describe('transactions at the default message rate', () => {
     expect(http).not.toContain('/api/db/commit');
   });
 });
+
+describe('transactions past the address budget of the HTTP API', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    // One request a second, a burst of two: the same budget on either road.
+    t = await startTestServer({ apiPerAddressPerMinute: 60 });
+  });
+  afterAll(async () => {
+    for (const backend of made.splice(0)) backend.close();
+    await t.close();
+  });
+
+  it('refuses socket reads and commits past the budget, so the socket is no faster road', async () => {
+    const { uid, token } = await signedIn(t, 1);
+    const doc = `workOffers/OFF-budget`;
+    t.adminSet(doc, { employerId: uid, count: 0 });
+    const socket = await rawSocket(t, { token });
+    const first = await read(socket, doc);
+    expect(first).toMatchObject({ type: 'doc', lease: aLease });
+    socket.send({
+      type: 'commit',
+      id: 'c-budget',
+      writes: [set(doc, { count: 1 })],
+      reads: [{ path: doc, version: first.version }],
+      leases: [first.lease],
+    });
+    expect(await socket.frames.until((f) => f.id === 'c-budget')).toMatchObject({ type: 'committed' });
+    // A second socket of the same address draws on the same budget.
+    const other = await rawSocket(t, { token });
+    const refused = await Promise.all([read(other, doc), read(other, doc), read(socket, doc)]);
+    for (const frame of refused)
+      expect(frame).toMatchObject({ type: 'error', code: 'resource-exhausted', message: wording });
+    expect(t.server.store.get(doc).data.count).toEqual(1);
+    socket.socket.close();
+    other.socket.close();
+  });
+});
