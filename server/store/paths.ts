@@ -15,7 +15,10 @@ export function checkId(id: unknown, what = 'Document id'): string {
   if (id.includes('/')) throw new InputError(`${what} may not contain "/".`);
   if (CONTROL.test(id)) throw new InputError(`${what} may not contain control characters.`);
   if (/^__.*__$/.test(id)) throw new InputError(`${what} "${id}" is reserved.`);
-  if (encoder.encode(id).length > MAX_ID_BYTES) throw new InputError(`${what} is too long.`);
+  // A UTF-16 unit is at most 3 bytes: most ids need no encoding to be known short enough.
+  if (id.length * 3 > MAX_ID_BYTES && encoder.encode(id).length > MAX_ID_BYTES) {
+    throw new InputError(`${what} is too long.`);
+  }
   return id;
 }
 

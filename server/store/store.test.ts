@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { EncodedFields } from '../../src/shared/wire';
 import { DocumentStore } from './store';
-import { sortKey } from './values';
+import { checkId } from './paths';
+import { checkFields, sortKey } from './values';
 
 const dirs: string[] = [];
 function openStore(dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-store-'))) {
@@ -115,4 +116,26 @@ describe('document store', () => {
       .all() as { detail: string }[];
     expect(plan.map((row) => row.detail).join(' ')).toContain('docs_by_createdAt');
   });
+});
+
+// 1,500 bytes of UTF-8 at most, whatever the characters; a Devanagari letter is 3 bytes, an emoji 4.
+it.each([
+  ['a', 1500, true],
+  ['a', 1501, false],
+  ['ह', 500, true],
+  ['ह', 501, false],
+  ['😀', 375, true],
+  ['😀', 376, false],
+])('takes an id and a field name of %s x %i: %s', (char, count, fits) => {
+  const name = char.repeat(count);
+  const outcomes = [() => checkId(name), () => checkFields({ [name]: 1 }, false)].map((check) => {
+    try {
+      check();
+      return true;
+    } catch (error) {
+      expect(String(error)).toMatch(/too long/);
+      return false;
+    }
+  });
+  expect(outcomes).toEqual([fits, fits]);
 });

@@ -12,7 +12,9 @@ const textEncoder = new TextEncoder();
 
 function checkKey(key: string, where: string): void {
   if (key === '') throw new InputError(`Field names may not be empty (${where || 'top level'}).`);
-  if (textEncoder.encode(key).length > MAX_KEY_BYTES) throw new InputError(`Field name too long (${where}).`);
+  if (key.length * 3 > MAX_KEY_BYTES && textEncoder.encode(key).length > MAX_KEY_BYTES) {
+    throw new InputError(`Field name too long (${where}).`);
+  }
   if (/^__.*__$/.test(key)) throw new InputError(`Field name "${key}" is reserved.`);
 }
 
