@@ -5,7 +5,8 @@
 // (b) a worker's cold start to the first card of the Home list, 4x CPU slowdown, with 1,000
 //     worker profiles nearby, beside the same with an empty database.
 // KARVELO_BENCH_PARTS=a (or b) runs only that part; KARVELO_BENCH_REFERENCE=<folder of another
-// checkout, with node_modules> measures that checkout's login page too, in the same rounds;
+// checkout, with node_modules; several joined by the path delimiter> measures those checkouts'
+// login pages too, in the same rounds;
 // KARVELO_BENCH_RUNS sets the rounds (3 unless told); KARVELO_BENCH_REPORTS=<folder> keeps each
 // Lighthouse report there as JSON, to see where the time went.
 // Run: npx tsx bench/startup.bench.ts
@@ -35,7 +36,7 @@ const root = path.resolve(import.meta.dirname, '..');
 const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const RUNS = Number(process.env.KARVELO_BENCH_RUNS ?? 3);
 const PARTS = process.env.KARVELO_BENCH_PARTS ?? 'ab';
-const REFERENCE = process.env.KARVELO_BENCH_REFERENCE;
+const REFERENCES = (process.env.KARVELO_BENCH_REFERENCE ?? '').split(path.delimiter).filter(Boolean);
 const REPORTS = process.env.KARVELO_BENCH_REPORTS;
 const NEARBY = 1000;
 const CENTRE = { lat: 26.1445, lng: 91.7362 };
@@ -248,10 +249,11 @@ async function lighthouseBench(appDist: string, serve: Serve, tempDir: (prefix: 
     { label: 'login page', url: (await serve(appDist)).url, figures: [] as PageFigures[] },
     { label: 'bare Vite + React + MUI page', url: (await serve(bareDist)).url, figures: [] as PageFigures[] },
   ];
-  if (REFERENCE) {
+  for (const reference of REFERENCES) {
     const referenceDist = tempDir('karvelo-startup-reference-');
-    buildApp(referenceDist, path.resolve(REFERENCE));
-    pages.push({ label: 'reference login page', url: (await serve(referenceDist)).url, figures: [] });
+    buildApp(referenceDist, path.resolve(reference));
+    const label = `login page of ${path.basename(path.resolve(reference))}`;
+    pages.push({ label, url: (await serve(referenceDist)).url, figures: [] });
   }
   for (let run = 0; run < RUNS; run++) {
     for (const [index, page] of pages.entries()) {

@@ -26,17 +26,43 @@ export function firstScreenIsLogin(pathname: string): boolean {
   return !isOperatorsAddress(pathname) && startLanguage() === DEFAULT_LANGUAGE && !storedSession();
 }
 
-/** Moves the drawn screen into the app's container where it is the first screen; drops it either way. */
+/** Where the template keeps the address of the app's entry script. */
+export const ENTRY_ATTRIBUTE = 'data-entry';
+
+function loadApp(document: Document, entry: string): void {
+  const script = document.createElement('script');
+  script.type = 'module';
+  script.crossOrigin = '';
+  script.src = entry;
+  document.head.append(script);
+}
+
+/**
+ * Moves the drawn screen into the app's container where it is the first screen (dropping it
+ * either way), then loads the app's entry: at once, or over a drawn screen once that has
+ * painted, so that neither fetching nor running the app's code holds the screen back.
+ */
 export function showFirstScreen(document: Document): void {
   const template = document.getElementById(FIRST_SCREEN_TEMPLATE);
   if (!(template instanceof HTMLTemplateElement)) return;
   template.remove();
-  if (!firstScreenIsLogin(document.location.pathname)) return;
-  // Seen, not used: it takes no input and is hidden from screen readers until the app's own
-  // screen replaces it, so nothing typed or ticked into it can be lost.
-  const screen = document.createElement('div');
-  screen.setAttribute('inert', '');
-  screen.setAttribute('aria-hidden', 'true');
-  screen.append(template.content);
-  document.getElementById('root')?.append(screen);
+  const entry = template.getAttribute(ENTRY_ATTRIBUTE);
+  let drawn = false;
+  try {
+    drawn = firstScreenIsLogin(document.location.pathname);
+    if (drawn) {
+      // Seen, not used: it takes no input and is hidden from screen readers until the app's own
+      // screen replaces it, so nothing typed or ticked into it can be lost.
+      const screen = document.createElement('div');
+      screen.setAttribute('inert', '');
+      screen.setAttribute('aria-hidden', 'true');
+      screen.append(template.content);
+      document.getElementById('root')?.append(screen);
+    }
+  } finally {
+    // Whatever happened above, the app starts. A frame's callback runs before that frame
+    // paints; the timer after it.
+    if (entry !== null && drawn) requestAnimationFrame(() => setTimeout(() => loadApp(document, entry), 0));
+    else if (entry !== null) loadApp(document, entry);
+  }
 }

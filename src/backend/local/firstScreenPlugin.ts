@@ -1,21 +1,23 @@
 // Build side (Node only): draws the first screen into the built page (see firstScreen.ts), with
 // the script that shows it inline: a script file of its own would cost the page a round trip
-// before its first paint. The server allows the page's inline scripts by their hash.
+// before its first paint. The server allows the page's inline scripts by their hash. That script
+// also loads the app's entry, in place of the page's own script tag.
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { runnerImport, type Plugin, type ResolvedConfig } from 'vite';
 import { linguiPlugins } from '../../i18n/vitePlugin';
 import { buildWorkerScript, workerCode } from '../workerBuild';
-import { FIRST_SCREEN_TEMPLATE } from './firstScreen';
+import { ENTRY_ATTRIBUTE, FIRST_SCREEN_TEMPLATE } from './firstScreen';
 import type * as Render from './firstScreenRender';
 
 const RENDER = fileURLToPath(new URL('./firstScreenRender.tsx', import.meta.url));
 const SCRIPT = fileURLToPath(new URL('./firstScreenScript.ts', import.meta.url));
 const ROOT = '<div id="root"></div>';
+const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
 
 export function firstScreenPlugin(): Plugin {
   let config: ResolvedConfig;
-  let drawn: Promise<string> | null = null;
+  let drawn: Promise<(entry: string) => string> | null = null;
   const wanted = () =>
     !config.build.ssr && String(config.env.VITE_KARVELO_BACKEND ?? '').trim() !== 'firebase';
   const render = () =>
@@ -42,7 +44,8 @@ export function firstScreenPlugin(): Plugin {
       if (!wanted()) return;
       drawn = Promise.all([render(), script()]).then(
         ([markup, code]) =>
-          `<template id="${FIRST_SCREEN_TEMPLATE}">${markup}</template><script>${code}</script>`,
+          (entry: string) =>
+            `<template id="${FIRST_SCREEN_TEMPLATE}" ${ENTRY_ATTRIBUTE}="${entry}">${markup}</template><script>${code}</script>`,
       );
       // Awaited where the page is written; a failure there fails the build.
       drawn.catch(() => undefined);
@@ -53,7 +56,9 @@ export function firstScreenPlugin(): Plugin {
         if (!drawn) return html;
         if (!html.includes(ROOT))
           throw new Error(`index.html has no ${ROOT} to draw the first screen after.`);
-        return html.replace(ROOT, `${ROOT}${await drawn}`);
+        const entry = ENTRY_TAG.exec(html);
+        if (!entry) throw new Error("index.html has no entry script for the first screen's script to load.");
+        return html.replace(entry[0], '').replace(ROOT, `${ROOT}${(await drawn)(entry[1])}`);
       },
     },
   };
