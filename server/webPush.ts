@@ -58,6 +58,7 @@ export class PushSender {
   private timer: NodeJS.Timeout | null = null;
   private timerAt = 0;
   private closed = false;
+  private queuedInCommit = false;
   private readonly idleWaiters: (() => void)[] = [];
   private readonly texts: StoredTexts;
 
@@ -70,7 +71,12 @@ export class PushSender {
     this.texts = options.texts ?? readStoredTexts();
     this.sql = statementCache(store.db);
     store.onApply((changes) => this.enqueue(changes));
-    store.onCommit(() => this.schedule(0));
+    // Only a commit that queued a push needs the queue looked at; most queue nothing.
+    store.onCommit(() => {
+      if (!this.queuedInCommit) return;
+      this.queuedInCommit = false;
+      this.schedule(0);
+    });
     this.schedule(0);
   }
 
@@ -106,6 +112,7 @@ export class PushSender {
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           ).run(token, change.path, stamp, json, ttl, urgency, now, now);
         }
+        this.queuedInCommit = true;
       } catch (error) {
         // The alert itself is written either way; the app shows it at its next load.
         this.options.log.error({ err: error }, 'queueing a push failed');
