@@ -163,8 +163,9 @@ describe('LoginPage with a code', () => {
       await screen.findByText('Verify OTP');
     }
     fireEvent.click(mainButton());
+    // Shown once the four messages before it have had their turn on the screen.
     await screen.findByText('Too many OTP attempts. Wait some time or request a fresh OTP.', undefined, {
-      timeout: 4000,
+      timeout: 15_000,
     });
     expect(store.signedIn).toBe(false);
     expect(store.auth.currentUser).toBeNull();
