@@ -15,7 +15,7 @@ import { InputError, denied } from './errors';
 import type { Leases } from './live/leases';
 import { canRead, commitJudge, type CommitQuotas } from './rules';
 import { parseDocPath } from './store/paths';
-import type { DocumentStore } from './store/store';
+import type { DocumentStore, StoredDoc } from './store/store';
 import { checkFields } from './store/values';
 
 /** The longest document path a request may name. */
@@ -38,11 +38,16 @@ export class Commits {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  /** May the caller read what the document holds now? */
-  readable(user: SessionUser | null, path: string): boolean {
+  /** The document as it stands now, and whether the caller may read it. */
+  read(user: SessionUser | null, path: string): { stored: StoredDoc; allowed: boolean } {
     const doc = parseDocPath(path);
     const stored = this.store.get(doc.path);
-    return canRead(user, doc.path, stored.version > 0 ? stored.data : null);
+    return { stored, allowed: canRead(user, doc.path, stored.version > 0 ? stored.data : null) };
+  }
+
+  /** May the caller read what the document holds now? */
+  readable(user: SessionUser | null, path: string): boolean {
+    return this.read(user, path).allowed;
   }
 
   async commit(user: SessionUser | null, body: CommitBody): Promise<{ version: number }> {

@@ -22,7 +22,7 @@ import { LiveQuery, type Delta } from './live/liveQuery';
 import { Scan } from './live/scan';
 import { Frame, rawSocketOf } from './live/frame';
 import { entryJson } from './live/shape';
-import { canQuery, canRead } from './rules';
+import { canQuery } from './rules';
 import type { QueryOptions, ServerMessage } from '../src/shared/protocol';
 import type { Change, CommitResult, DocumentStore } from './store/store';
 import { parseDocPath } from './store/paths';
@@ -320,7 +320,7 @@ export class Realtime {
         if (!user) throw unauthenticated('Sign in to read documents.');
         const path = parseDocPath(m.path).path;
         // Refused before it may hold anything: nobody leases a document they may not read.
-        if (!this.readable(user, path)) throw denied();
+        if (!this.transactions.commits.readable(user, path)) throw denied();
         client.reader ??= this.readerFor(client, user.uid);
         this.transactions.leases.read(client.reader, id, path, token);
         return;
@@ -359,19 +359,14 @@ export class Realtime {
     return this.auth.authenticate(client.token);
   }
 
-  private readable(user: SessionUser, path: string): boolean {
-    const stored = this.store.get(path);
-    return canRead(user, path, stored.version > 0 ? stored.data : null);
-  }
-
   private readerFor(client: Client, uid: string): LeaseOwner {
     const owner: LeaseOwner = {
       uid,
       answer: (id, path, lease) => {
         const user = this.sessionOf(client);
-        const stored = this.store.get(path);
         // Read again as it stands now: the wait may have changed what it holds, or who may read it.
-        if (user?.uid !== uid || !canRead(user, path, stored.version > 0 ? stored.data : null)) {
+        const { stored, allowed } = this.transactions.commits.read(user, path);
+        if (user?.uid !== uid || !allowed) {
           if (lease !== null) this.transactions.leases.release(lease, uid);
           const error = user ? denied() : unauthenticated('Sign in to read documents.');
           this.send(client, { type: 'error', id, code: error.code, message: error.message });

@@ -1,12 +1,12 @@
 // The document API: read one document, query a collection, commit writes, add a document.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { MAX_LEASES_PER_COMMIT, MAX_WRITES_PER_COMMIT } from '../../src/shared/protocol';
 import { MAX_LEASE_LENGTH, MAX_PATH_LENGTH, type CommitBody, type Commits } from '../commits';
 import { denied } from '../errors';
 import { parseQuery } from '../query';
-import { canQuery, canRead, commitJudge, type CommitQuotas } from '../rules';
+import { canQuery, commitJudge, type CommitQuotas } from '../rules';
 import { randomId } from '../secrets';
-import { parseCollectionPath, parseDocPath } from '../store/paths';
+import { parseCollectionPath } from '../store/paths';
 import type { DocumentStore } from '../store/store';
 import { checkFields } from '../store/values';
 import { bodySchema, text } from './schema';
@@ -35,18 +35,11 @@ export function documentRoutes(
   app: FastifyInstance,
   { store, quotas, commits }: DocumentRoutesOptions,
 ): Promise<void> {
-  /** May the caller read what the document holds now? */
-  const readable = (user: FastifyRequest['user'], path: string) => {
-    const doc = parseDocPath(path);
-    const stored = store.get(doc.path);
-    return { stored, allowed: canRead(user, doc.path, stored.version > 0 ? stored.data : null) };
-  };
-
   app.post<{ Body: { path: string } }>(
     '/api/db/get',
-    { schema: bodySchema({ path: text(6000) }, ['path']) },
+    { schema: bodySchema({ path: text(MAX_PATH_LENGTH) }, ['path']) },
     (request) => {
-      const { stored, allowed } = readable(request.user, request.body.path);
+      const { stored, allowed } = commits.read(request.user, request.body.path);
       if (!allowed) throw denied();
       return Promise.resolve({ exists: stored.version > 0, data: stored.data, version: stored.version });
     },
@@ -57,7 +50,7 @@ export function documentRoutes(
     {
       schema: bodySchema(
         {
-          collection: text(6000),
+          collection: text(MAX_PATH_LENGTH),
           where: {
             type: 'object',
             additionalProperties: false,
@@ -106,7 +99,10 @@ export function documentRoutes(
   app.post<{ Body: { collection: string; fields: unknown } }>(
     '/api/db/add',
     {
-      schema: bodySchema({ collection: text(6000), fields: { type: 'object' } }, ['collection', 'fields']),
+      schema: bodySchema({ collection: text(MAX_PATH_LENGTH), fields: { type: 'object' } }, [
+        'collection',
+        'fields',
+      ]),
       compress: false,
     },
     async (request) => {
