@@ -17,7 +17,6 @@ import type {
   GetAnswer,
   QueryOptions,
   RawDoc,
-  ReadVersion,
   WriteOp,
 } from '../../shared/protocol';
 import {
@@ -92,8 +91,8 @@ async function socketFirst<T>(
 
 export function localDatabase(http: HttpClient, connection: Connection) {
   const fetchDoc = (path: string) => http.json<GetAnswer>('firestore', 'POST', '/api/db/get', { path });
-  const commit = (writes: WriteOp[], reads: ReadVersion[] = []) =>
-    http.json<{ version: number }>('firestore', 'POST', '/api/db/commit', { writes, reads });
+  const commit = (request: CommitRequest) =>
+    http.json<{ version: number }>('firestore', 'POST', '/api/db/commit', request);
 
   // A transaction reads and commits over the open socket, where a read may wait its turn for a
   // document another transaction holds; each falls back to HTTP as it did before. A read over
@@ -117,9 +116,7 @@ export function localDatabase(http: HttpClient, connection: Connection) {
     return true;
   };
   const transactionCommit = (request: CommitRequest) =>
-    socketFirst(connection.commit(request), COMMIT_AGAIN_OVER_HTTP, () =>
-      http.json<{ version: number }>('firestore', 'POST', '/api/db/commit', request),
-    );
+    socketFirst(connection.commit(request), COMMIT_AGAIN_OVER_HTTP, () => commit(request));
 
   return {
     collection: collectionRef,
@@ -131,7 +128,7 @@ export function localDatabase(http: HttpClient, connection: Connection) {
     },
 
     async set(ref: DocRef, fields: WriteFields, _options: { merge: true }): Promise<void> {
-      await commit([{ op: 'set', path: ref.path, fields: encodeFields(fields) }]);
+      await commit({ writes: [{ op: 'set', path: ref.path, fields: encodeFields(fields) }] });
     },
 
     async add(collection: CollectionRef, fields: WriteFields): Promise<DocRef> {
@@ -143,7 +140,7 @@ export function localDatabase(http: HttpClient, connection: Connection) {
     },
 
     async delete(ref: DocRef): Promise<void> {
-      await commit([{ op: 'delete', path: ref.path }]);
+      await commit({ writes: [{ op: 'delete', path: ref.path }] });
     },
 
     async getDocs(collection: CollectionRef, query?: QuerySpec): Promise<QueryDoc[]> {
