@@ -7,6 +7,7 @@ import { PUSH_WORKER_FILE, pushWorkerPlugin } from './src/backend/local/vitePlug
 import { LANGUAGE_CODES } from './src/i18n/languages';
 import { linguiPlugins } from './src/i18n/vitePlugin';
 import { tesseractAssetsPlugin } from './src/platform/textRecognitionAssets';
+import { startStepsPlugin } from './src/app/start/vitePlugin';
 
 export default defineConfig({
   plugins: [
@@ -16,6 +17,8 @@ export default defineConfig({
     firebaseBuildPlugin(),
     pushWorkerPlugin(),
     firstScreenPlugin(),
+    // After the first screen's plugin: it names the start's chunks in the template that one writes.
+    startStepsPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

@@ -2,7 +2,7 @@
 // app's scripts have arrived, and the app's own screen then takes its place pixel for pixel.
 // Where the app starts elsewhere (a stored session, another language, the operators' console)
 // the page shows nothing of it.
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LoginScreen } from './pages/LoginScreen';
 import { TEST_NUMBERS, newPhoneContext, signIn, useAppSession } from './fixtures';
@@ -13,6 +13,41 @@ const DRAWN_HEADING = 'h2:text-is("Login with mobile OTP")';
 async function withoutAppScripts(page: Page, address: string): Promise<void> {
   await page.route(/\/assets\/.+\.js$/, (route) => route.abort());
   await page.goto(address);
+}
+
+/** The page's entry script, as the drawn screen's template names it. */
+async function entryOf(page: Page): Promise<string> {
+  const html = await (await page.request.get('/')).text();
+  return /data-entry="([^"]+)"/.exec(html)![1];
+}
+
+/**
+ * Loads the app with its scripts answered in rounds, as a slow network does: every script asked
+ * for is held until the page asks for no more, then all are answered together. The number of
+ * rounds until the app's own login screen is up.
+ */
+async function scriptRoundsToLogin(page: Page): Promise<number> {
+  let held: Route[] = [];
+  await page.route(/\/assets\/.+\.js$/, (route) => void held.push(route));
+  const login = new LoginScreen(page);
+  // Not to the load event: the page's held scripts keep it from firing.
+  await page.goto('/', { waitUntil: 'commit' });
+  for (let round = 1; round <= 8; round++) {
+    // Quiet for a second: the page asks for nothing more until something it holds arrives.
+    for (let count = -1; count !== held.length; ) {
+      count = held.length;
+      await page.waitForTimeout(1000);
+    }
+    const answering = held;
+    held = [];
+    await Promise.all(answering.map((route) => route.continue()));
+    const shown = await login.heading
+      .waitFor({ timeout: 5000 })
+      .then(() => true)
+      .catch(() => false);
+    if (shown) return round;
+  }
+  return Infinity;
 }
 
 describe('the first screen drawn into the page', () => {
@@ -83,5 +118,20 @@ describe('the first screen drawn into the page', () => {
     } finally {
       await context.close();
     }
+  });
+
+  it('brings the app’s screen after one round of script fetches on a slow network', async () => {
+    expect(await scriptRoundsToLogin(session.page)).toBe(1);
+  });
+
+  it('tells why the app could not start when one of its scripts fails to arrive', async () => {
+    const { page } = session;
+    const entry = await entryOf(page);
+    await page.route(/\/assets\/.+\.js$/, (route) =>
+      new URL(route.request().url()).pathname === entry ? route.continue() : route.abort(),
+    );
+    await page.goto('/');
+    await page.getByText(/^Karvelo could not start: /).waitFor();
+    expect(await page.locator(DRAWN_HEADING).count()).toBe(0);
   });
 });

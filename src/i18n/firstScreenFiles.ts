@@ -1,6 +1,6 @@
 // The source files the entry loads before the first screen shows: the entry and what it
-// imports statically, transitively (dynamic imports start lazy chunks and are not
-// followed). Their texts form the small catalog that comes with the entry; every other
+// imports statically, transitively, with the start's steps it imports one after another
+// (other dynamic imports start lazy chunks and are not followed). Their texts form the small catalog that comes with the entry; every other
 // text is loaded with the signed-in screens. Node only: read by lingui.config.ts.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,6 +9,8 @@ const EXTENSIONS = ['.ts', '.tsx', '/index.ts', '/index.tsx'];
 // `import x from '…'`, `import '…'`, `export … from '…'`; not `import type` (erased).
 const STATIC_IMPORT =
   /^\s*(?:import(?!\s+type\s)[^'"]*?from\s*|import\s*|export[^'"]*?from\s*)['"]([^'"]+)['"]/gm;
+const DYNAMIC_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+const START_STEPS = path.resolve(import.meta.dirname, '../app/start') + path.sep;
 
 function resolveLocal(from: string, specifier: string): string | null {
   if (!specifier.startsWith('.')) return null;
@@ -30,6 +32,10 @@ export function firstScreenFiles(entry: string): string[] {
     for (const match of text.matchAll(STATIC_IMPORT)) {
       const target = resolveLocal(file, match[1]);
       if (target) visit(target);
+    }
+    for (const match of text.matchAll(DYNAMIC_IMPORT)) {
+      const target = resolveLocal(file, match[1]);
+      if (target?.startsWith(START_STEPS)) visit(target);
     }
   };
   visit(path.resolve(entry));

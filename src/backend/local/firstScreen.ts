@@ -29,7 +29,17 @@ export function firstScreenIsLogin(pathname: string): boolean {
 /** Where the template keeps the address of the app's entry script. */
 export const ENTRY_ATTRIBUTE = 'data-entry';
 
-function loadApp(document: Document, entry: string): void {
+/** Where the template keeps the app's other start chunks, fetched together with the entry. */
+export const PRELOAD_ATTRIBUTE = 'data-preload';
+
+function loadApp(document: Document, entry: string, preloads: readonly string[]): void {
+  for (const href of preloads) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.append(link);
+  }
   const script = document.createElement('script');
   script.type = 'module';
   script.crossOrigin = '';
@@ -47,6 +57,7 @@ export function showFirstScreen(document: Document): void {
   if (!(template instanceof HTMLTemplateElement)) return;
   template.remove();
   const entry = template.getAttribute(ENTRY_ATTRIBUTE);
+  const preloads = (template.getAttribute(PRELOAD_ATTRIBUTE) ?? '').split(' ').filter(Boolean);
   let drawn = false;
   try {
     drawn = firstScreenIsLogin(document.location.pathname);
@@ -62,7 +73,8 @@ export function showFirstScreen(document: Document): void {
   } finally {
     // Whatever happened above, the app starts. A frame's callback runs before that frame
     // paints; the timer after it.
-    if (entry !== null && drawn) requestAnimationFrame(() => setTimeout(() => loadApp(document, entry), 0));
-    else if (entry !== null) loadApp(document, entry);
+    const load = () => loadApp(document, entry!, preloads);
+    if (entry !== null && drawn) requestAnimationFrame(() => setTimeout(load, 0));
+    else if (entry !== null) load();
   }
 }

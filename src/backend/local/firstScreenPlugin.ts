@@ -1,13 +1,15 @@
 // Build side (Node only): draws the first screen into the built page (see firstScreen.ts), with
 // the script that shows it inline: a script file of its own would cost the page a round trip
 // before its first paint. The server allows the page's inline scripts by their hash. That script
-// also loads the app's entry, in place of the page's own script tag.
+// also loads the app's entry, in place of the page's own script tag, with the chunks of the
+// start's steps fetched beside it.
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { runnerImport, type Plugin, type ResolvedConfig } from 'vite';
 import { linguiPlugins } from '../../i18n/vitePlugin';
 import { buildWorkerScript, workerCode } from '../workerBuild';
-import { ENTRY_ATTRIBUTE, FIRST_SCREEN_TEMPLATE } from './firstScreen';
+import { startChunkFiles } from '../../app/start/vitePlugin';
+import { ENTRY_ATTRIBUTE, FIRST_SCREEN_TEMPLATE, PRELOAD_ATTRIBUTE } from './firstScreen';
 import type * as Render from './firstScreenRender';
 
 const RENDER = fileURLToPath(new URL('./firstScreenRender.tsx', import.meta.url));
@@ -17,7 +19,7 @@ const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*
 
 export function firstScreenPlugin(): Plugin {
   let config: ResolvedConfig;
-  let drawn: Promise<(entry: string) => string> | null = null;
+  let drawn: Promise<(entry: string, preloads: readonly string[]) => string> | null = null;
   const wanted = () =>
     !config.build.ssr && String(config.env.VITE_KARVELO_BACKEND ?? '').trim() !== 'firebase';
   const render = () =>
@@ -44,21 +46,23 @@ export function firstScreenPlugin(): Plugin {
       if (!wanted()) return;
       drawn = Promise.all([render(), script()]).then(
         ([markup, code]) =>
-          (entry: string) =>
-            `<template id="${FIRST_SCREEN_TEMPLATE}" ${ENTRY_ATTRIBUTE}="${entry}">${markup}</template><script>${code}</script>`,
+          (entry: string, preloads: readonly string[]) =>
+            `<template id="${FIRST_SCREEN_TEMPLATE}" ${ENTRY_ATTRIBUTE}="${entry}" ${PRELOAD_ATTRIBUTE}="${preloads.join(' ')}">${markup}</template><script>${code}</script>`,
       );
       // Awaited where the page is written; a failure there fails the build.
       drawn.catch(() => undefined);
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, { bundle, chunk }) {
         if (!drawn) return html;
+        if (!bundle || !chunk) throw new Error('The first screen is drawn only into a built page.');
         if (!html.includes(ROOT))
           throw new Error(`index.html has no ${ROOT} to draw the first screen after.`);
         const entry = ENTRY_TAG.exec(html);
         if (!entry) throw new Error("index.html has no entry script for the first screen's script to load.");
-        return html.replace(entry[0], '').replace(ROOT, `${ROOT}${(await drawn)(entry[1])}`);
+        const preloads = startChunkFiles(bundle, chunk).map((file) => `${config.base}${file}`);
+        return html.replace(entry[0], '').replace(ROOT, `${ROOT}${(await drawn)(entry[1], preloads)}`);
       },
     },
   };
