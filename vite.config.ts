@@ -17,7 +17,7 @@ export default defineConfig({
     firebaseBuildPlugin(),
     pushWorkerPlugin(),
     firstScreenPlugin(),
-    // After the first screen's plugin: it names the start's chunks in the template that one writes.
+    // After the first screen's plugin, which takes the entry's script tag out of a drawn page.
     startStepsPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
