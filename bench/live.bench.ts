@@ -317,7 +317,12 @@ async function fanOutBench(label: string, root: string, listeners: number) {
         execArgv: ['--import', 'tsx'],
       });
       child.on('message', (message) => [...messages].forEach((handler) => handler(message)));
-      const config: ClientsConfig = { url, count: listeners / CLIENT_PROCESSES, sessions };
+      const config: ClientsConfig = {
+        url,
+        count: listeners / CLIENT_PROCESSES,
+        sessions,
+        from: `127.0.0.${10 + c}`,
+      };
       child.send(config);
       children.push(child);
     }

@@ -10,6 +10,8 @@ export interface ClientsConfig {
   readonly url: string;
   readonly count: number;
   readonly sessions: readonly { token: string; uid: string; phoneNumber: string }[];
+  /** The loopback address this process's sockets come from, as phones come from many. */
+  readonly from: string;
 }
 
 /** Parent → child: a marked change comes next; the child answers { armed } before it is made. */
@@ -31,14 +33,16 @@ export const WORKERS_QUERY = { limit: 100 };
 export const clock = () => performance.timeOrigin + performance.now();
 
 let bytes = 0;
+let from = '127.0.0.1';
 class CountingSocket extends WebSocket {
   constructor(url: string) {
-    super(url);
+    super(url, { localAddress: from });
     this.on('message', (data: Buffer | ArrayBuffer) => (bytes += data.byteLength));
   }
 }
 
 async function main(config: ClientsConfig) {
+  from = config.from;
   let round: RoundStart | null = null;
   let arrivals: number[] = [];
   let roundBytesFrom = 0;

@@ -20,6 +20,7 @@ import { PushTokens } from './messaging';
 import { Operators } from './operators/operators';
 import { Commits } from './commits';
 import { Leases } from './live/leases';
+import { SocketOwners } from './live/socketOwners';
 import { Realtime } from './realtime';
 import { accountAccess } from './rules';
 import { authRoutes } from './routes/auth';
@@ -41,6 +42,8 @@ export interface KarveloServer {
   readonly store: DocumentStore;
   readonly auth: AuthService;
   readonly realtime: Realtime;
+  /** The processes that own the websockets, when they are not this one's. */
+  readonly socketOwners: SocketOwners | null;
   /** Who holds which document for a transaction, and who waits for it. */
   readonly leases: Leases;
   readonly push: PushSender;
@@ -63,6 +66,8 @@ export interface BuildOptions {
 }
 
 const API_BODY_LIMIT = 2 * 1024 * 1024;
+/** The longest message a client may send over its websocket. */
+const WS_MAX_PAYLOAD = 256 * 1024;
 
 export async function buildServer(
   settings: ServerSettings,
@@ -124,6 +129,12 @@ export async function buildServer(
     commits,
     perAddressPerMinute: settings.apiPerAddressPerMinute,
   });
+  const socketOwners =
+    settings.socketProcesses > 0
+      ? new SocketOwners(settings.socketProcesses, WS_MAX_PAYLOAD, app.log, (connection, upgrade) =>
+          realtime.accept(connection, upgrade.ip, upgrade.url),
+        )
+      : null;
   const endAccount = enforceAccountStatus(store, auth, realtime);
   const stopWatchingOtherWriters = watchOtherWriters(store, auth, realtime, endAccount);
   const operators = new Operators({
@@ -158,7 +169,7 @@ export async function buildServer(
     errorResponseBuilder: () =>
       new ApiError(429, 'too-many-requests', 'Too many requests. Slow down and try again.'),
   });
-  await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
+  await app.register(websocket, { options: { maxPayload: WS_MAX_PAYLOAD } });
   await app.register(sessionPlugin, { auth });
 
   await app.register(authRoutes, { auth, realtime, pushTokens });
@@ -167,6 +178,7 @@ export async function buildServer(
   await app.register(messagingRoutes, {
     pushTokens,
     realtime,
+    socketOwners,
     vapidPublicKey: vapid.publicKey,
     pushServices: settings.pushServices,
   });
@@ -182,11 +194,13 @@ export async function buildServer(
     store,
     auth,
     realtime,
+    socketOwners,
     leases,
     push,
     endAccount,
     operators,
     async listen() {
+      await socketOwners?.started();
       await app.listen({ port: settings.port, host: settings.host });
       const addr = app.server.address();
       if (addr === null || typeof addr === 'string') return `http://${settings.host}:${settings.port}`;
@@ -204,6 +218,7 @@ export async function buildServer(
       const grace = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
       await app.close();
       clearTimeout(grace);
+      await socketOwners?.close();
       await push.close();
       await claimsSettled;
       await kycReader.close();

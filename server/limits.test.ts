@@ -28,7 +28,9 @@ let worker: LocalBackend;
 let employerUid: string;
 let workerUid: string;
 beforeAll(async () => {
+  // Its websockets in owner processes, as the server keeps them by default.
   t = await startTestServer({
+    socketProcesses: 2,
     reportsPerUserPerDay: 3,
     uploadsPerUserPerDay: 3,
     uploadBytesPerUser: 64 * 1024,

@@ -8,13 +8,13 @@ import type { QueryDoc, QuerySpec, WriteFields } from '../src/backend/types';
 import { encodeWriteFields } from '../src/shared/wire';
 import type { WriteOp } from '../src/shared/protocol';
 import { rawSocket } from './test/rawSocket';
-import { startTestServer, type TestServer } from './test/testServer';
+import { SOCKET_ROADS, startTestServer, type TestServer } from './test/testServer';
 
-describe('live results', () => {
+describe.each(SOCKET_ROADS)('live results, websockets %s', (_road, socketProcesses) => {
   let t: TestServer;
   let listener: LocalBackend;
   beforeAll(async () => {
-    t = await startTestServer();
+    t = await startTestServer({ socketProcesses });
     listener = t.newBackend();
     await t.signIn(listener, 1);
   });
@@ -192,10 +192,11 @@ describe('live results', () => {
   });
 });
 
-describe('websocket caps', () => {
+describe.each(SOCKET_ROADS)('websocket caps, websockets %s', (_road, socketProcesses) => {
   let t: TestServer;
   beforeAll(async () => {
     t = await startTestServer({
+      socketProcesses,
       live: {
         socketsPerAddress: 2,
         listenersPerConnection: 2,

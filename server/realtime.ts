@@ -10,9 +10,7 @@
 // Transactions read and commit over the same socket: each read and commit is answered by its id,
 // under the same access rules as over HTTP; a read may wait its turn for a document another
 // transaction holds (live/leases).
-import type { Duplex } from 'node:stream';
 import type Database from 'better-sqlite3';
-import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AuthService, SessionUser } from './auth';
 import { ApiError, denied, unauthenticated } from './errors';
@@ -20,7 +18,8 @@ import { commitMessage, MAX_LEASE_LENGTH, MAX_PATH_LENGTH, type Commits } from '
 import type { Leases, LeaseOwner } from './live/leases';
 import { LiveQuery, type Delta } from './live/liveQuery';
 import { Scan } from './live/scan';
-import { Frame, rawSocketOf } from './live/frame';
+import { Frame } from './live/frame';
+import type { Connection } from './live/connection';
 import { entryJson } from './live/shape';
 import { canQuery } from './rules';
 import type { QueryOptions, ServerMessage } from '../src/shared/protocol';
@@ -31,8 +30,6 @@ import { parseQuery, queryKey } from './query';
 import { isNewAlert } from './store/alerts';
 import type { LiveLimits } from './settings';
 
-/** A client that reads slower than this much is sent to is dropped rather than buffered for. */
-const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** Frames at least this long go compressed to clients that can inflate. */
 const COMPRESS_FROM_BYTES = 1024;
 /** The most documents one live result may hold, as many as one read may return. */
@@ -62,9 +59,7 @@ interface Address {
 }
 
 interface Client {
-  readonly socket: WebSocket;
-  /** Its TCP socket, when shared frames can be written to it straight. */
-  readonly tcp: Duplex | null;
+  readonly socket: Connection;
   readonly address: string;
   readonly counts: Address;
   /** Asked for changes rather than whole results. */
@@ -153,7 +148,7 @@ export class Realtime {
   }
 
   /** `url` is the request's address, which says the protocol the client speaks. */
-  accept(socket: WebSocket, address: string, url = ''): void {
+  accept(socket: Connection, address: string, url = ''): void {
     const params = new URLSearchParams(url.split('?')[1] ?? '');
     let counts = this.addresses.get(address);
     if (!counts) {
@@ -179,7 +174,6 @@ export class Realtime {
     counts.sockets++;
     const client: Client = {
       socket,
-      tcp: rawSocketOf(socket),
       address,
       counts,
       deltas: params.get('v') === '2',
@@ -192,17 +186,18 @@ export class Realtime {
       reader: null,
     };
     this.clients.add(client);
-    socket.on('message', (raw, isBinary) => this.receive(client, raw, isBinary));
-    socket.on('close', () => {
-      this.endReads(client);
-      for (const id of [...client.listeners.keys()]) this.unlisten(client, id);
-      this.clients.delete(client);
-      if (--counts.sockets === 0 && counts.listeners === 0) this.addresses.delete(address);
+    socket.attach({
+      message: (raw, isBinary) => this.receive(client, raw, isBinary),
+      close: () => {
+        this.endReads(client);
+        for (const id of [...client.listeners.keys()]) this.unlisten(client, id);
+        this.clients.delete(client);
+        if (--counts.sockets === 0 && counts.listeners === 0) this.addresses.delete(address);
+      },
     });
-    socket.on('error', () => socket.terminate());
   }
 
-  private receive(client: Client, raw: unknown, isBinary: boolean): void {
+  private receive(client: Client, raw: Buffer, isBinary: boolean): void {
     const now = Date.now();
     const allowed =
       take(client.bucket, this.limits.messagesPerSecond, now) &&
@@ -213,7 +208,7 @@ export class Realtime {
         return;
       }
       // One warning a second; a refused listen is told by its id so the app's list fails visibly.
-      const id = isBinary ? undefined : /"id"\s*:\s*"([^"]{1,64})"/.exec(String(raw))?.[1];
+      const id = isBinary ? undefined : /"id"\s*:\s*"([^"]{1,64})"/.exec(raw.toString())?.[1];
       if (id === undefined && now - client.warnedAt < 1000) return;
       if (id === undefined) client.warnedAt = now;
       return this.send(client, {
@@ -227,9 +222,7 @@ export class Realtime {
       return this.send(client, { type: 'error', code: 'invalid-argument', message: 'Send text frames.' });
     let message: unknown;
     try {
-      message = JSON.parse(
-        Buffer.isBuffer(raw) ? raw.toString('utf8') : Buffer.concat(raw as Buffer[]).toString('utf8'),
-      );
+      message = JSON.parse(raw.toString('utf8'));
     } catch {
       return this.send(client, {
         type: 'error',
@@ -253,22 +246,12 @@ export class Realtime {
   }
 
   private send(client: Client, message: ServerMessage | string): void {
-    const socket = client.socket;
-    if (socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      socket.terminate();
-      return;
-    }
-    socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+    if (!client.socket.open) return;
+    client.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
   }
 
   private sendFrame(client: Client, frame: Frame): void {
-    const socket = client.socket;
-    if (socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) return socket.terminate();
-    const compressed = client.inflates && frame.text.length >= COMPRESS_FROM_BYTES;
-    if (client.tcp) client.tcp.write(frame.wire(compressed));
-    else socket.send(compressed ? frame.compressed : frame.bytes, { binary: compressed });
+    client.socket.sendFrame(frame, client.inflates && frame.text.length >= COMPRESS_FROM_BYTES);
   }
 
   private handle(client: Client, message: unknown): void {

@@ -1,4 +1,5 @@
 // Server settings, read from environment variables (documented in the README).
+import os from 'node:os';
 import path from 'node:path';
 import { indianMobile } from './phone';
 
@@ -49,6 +50,11 @@ export interface ServerSettings {
   /** Numbers that may use the operators' console (besides those added with the operators command). */
   readonly operatorNumbers: readonly string[];
   readonly live: LiveLimits;
+  /**
+   * Processes that own the clients' websockets, so that sending to thousands of them spreads over
+   * cores; 0 keeps them in the server's own process.
+   */
+  readonly socketProcesses: number;
 }
 
 /** Caps on websockets, so that one client cannot slow everyone else. */
@@ -69,6 +75,8 @@ export const DEFAULT_PUSH_SERVICES = [
   'https://*.notify.windows.com',
   'https://*.push.apple.com',
 ];
+
+const MAX_DEFAULT_SOCKET_PROCESSES = 4;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -101,6 +109,11 @@ export function parseTestNumbers(raw: string): Map<string, string> {
     numbers.set(phone, match[2]);
   }
   return numbers;
+}
+
+/** One core stays the server's own; a few owners take most of the sending. */
+function defaultSocketProcesses(): number {
+  return Math.max(0, Math.min(MAX_DEFAULT_SOCKET_PROCESSES, os.availableParallelism() - 1));
 }
 
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): ServerSettings {
@@ -165,6 +178,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Serve
       messagesPerSecond: int(env, 'KARVELO_WS_MESSAGES_PER_SECOND', 20, 1),
       messagesPerAddressPerSecond: int(env, 'KARVELO_WS_MESSAGES_PER_ADDRESS_PER_SECOND', 200, 1),
     },
+    socketProcesses: int(env, 'KARVELO_SOCKET_PROCESSES', defaultSocketProcesses()),
     operatorNumbers: text(env, 'KARVELO_OPERATOR_NUMBERS', '')
       .split(',')
       .map((n) => n.trim())

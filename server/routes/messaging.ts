@@ -1,6 +1,9 @@
 // Device tokens for push, and the websocket for live listeners and foreground messages.
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { denied } from '../errors';
+import { LocalConnection } from '../live/connection';
+import type { SocketOwners } from '../live/socketOwners';
 import { checkSubscription, type PushSubscriptionKeys, type PushTokens } from '../messaging';
 import type { Realtime } from '../realtime';
 import { ACCOUNT_RESTRICTED } from '../rules';
@@ -10,6 +13,8 @@ import { bodySchema, text } from './schema';
 export interface MessagingRoutesOptions {
   readonly pushTokens: PushTokens;
   readonly realtime: Realtime;
+  /** Owner processes the websockets go to, or null to keep them in this one. */
+  readonly socketOwners: SocketOwners | null;
   /** The key browsers subscribe with. */
   readonly vapidPublicKey: string;
   /** Origins a subscription may point at. */
@@ -35,7 +40,7 @@ const subscriptionSchema = {
 
 export function messagingRoutes(
   app: FastifyInstance,
-  { pushTokens, realtime, vapidPublicKey, pushServices }: MessagingRoutesOptions,
+  { pushTokens, realtime, socketOwners, vapidPublicKey, pushServices }: MessagingRoutesOptions,
 ): Promise<void> {
   app.post<{ Body: { token?: string; subscription?: PushSubscriptionKeys } }>(
     '/api/messaging/token',
@@ -52,8 +57,30 @@ export function messagingRoutes(
   // Public, like any push server's key.
   app.get('/api/messaging/vapid-key', () => Promise.resolve({ publicKey: vapidPublicKey }));
 
-  app.get('/api/ws', { websocket: true }, (socket, request) =>
-    realtime.accept(socket, request.ip, request.url),
+  // What the client sent with its upgrade request, which goes along with the socket.
+  const heads = new WeakMap<IncomingMessage, Buffer>();
+  if (socketOwners) {
+    app.server.prependListener('upgrade', (request: IncomingMessage, _socket, head: Buffer) =>
+      heads.set(request, head),
+    );
+  }
+  app.get(
+    '/api/ws',
+    {
+      websocket: true,
+      // Past the same hooks (limits, headers) as in this process, the socket goes to an owner.
+      preHandler: (request, reply, done) => {
+        if (socketOwners && request.ws) {
+          reply.hijack();
+          socketOwners.adopt(request.raw, heads.get(request.raw) ?? Buffer.alloc(0), {
+            ip: request.ip,
+            url: request.url,
+          });
+        }
+        done();
+      },
+    },
+    (socket, request) => realtime.accept(new LocalConnection(socket), request.ip, request.url),
   );
   return Promise.resolve();
 }

@@ -28,10 +28,18 @@ export async function signedIn(t: TestServer, n: number): Promise<{ uid: string;
   return { uid, token: (JSON.parse(storage.getItem('karvelo.session')!) as { token: string }).token };
 }
 
-/** A bare websocket signed in with the session of test number n (null: signed out, or a token). */
-export async function rawSocket(t: TestServer, n: number | null | { token: string }, query = '?v=2&z=1') {
+/**
+ * A bare websocket signed in with the session of test number n (null: signed out, or a token),
+ * from the loopback address `from`.
+ */
+export async function rawSocket(
+  t: TestServer,
+  n: number | null | { token: string },
+  query = '?v=2&z=1',
+  from = '127.0.0.1',
+) {
   const token = n === null ? null : typeof n === 'number' ? (await signedIn(t, n)).token : n.token;
-  const socket = new WebSocket(`${t.url.replace('http', 'ws')}/api/ws${query}`);
+  const socket = new WebSocket(`${t.url.replace('http', 'ws')}/api/ws${query}`, { localAddress: from });
   const frames = deliveries<Frame>();
   const closed = new Promise<number>((resolve) => socket.once('close', resolve));
   socket.on('message', (raw: Buffer, binary: boolean) => {

@@ -27,6 +27,12 @@ import { loadSettings, type ServerSettings } from '../settings';
 
 export { TEST_CODE, signInByPhone, testPhone };
 
+/** Where the websockets live: the server's own process, or owner processes beside it. */
+export const SOCKET_ROADS = [
+  ['in the server process', 0],
+  ['in owner processes', 2],
+] as const;
+
 export interface TestServer {
   readonly url: string;
   readonly dataDir: string;
@@ -71,6 +77,8 @@ export async function startTestServer(
       listenersPerAddress: 10_000,
       messagesPerAddressPerSecond: 10_000,
     },
+    // The websockets stay in the test's process unless a test asks for owner processes.
+    socketProcesses: 0,
     ...overrides,
   };
   const server = await buildServer(settings, options);
