@@ -1,5 +1,6 @@
 // Live listeners: changes instead of whole results, compressed frames, the caps that keep one
 // client from slowing the others, and ending an account's connections.
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { deliveries } from '../src/test/contract';
@@ -9,6 +10,9 @@ import { encodeWriteFields } from '../src/shared/wire';
 import type { WriteOp } from '../src/shared/protocol';
 import { rawSocket } from './test/rawSocket';
 import { SOCKET_ROADS, startTestServer, type TestServer } from './test/testServer';
+
+const op = (path: string, fields: WriteFields | null): WriteOp =>
+  fields ? { op: 'set', path, fields: encodeWriteFields(fields) } : { op: 'delete', path };
 
 describe.each(SOCKET_ROADS)('live results, websockets %s', (_road, socketProcesses) => {
   let t: TestServer;
@@ -20,8 +24,6 @@ describe.each(SOCKET_ROADS)('live results, websockets %s', (_road, socketProcess
   });
   afterAll(() => t.close());
 
-  const op = (path: string, fields: WriteFields | null): WriteOp =>
-    fields ? { op: 'set', path, fields: encodeWriteFields(fields) } : { op: 'delete', path };
   const write = (path: string, fields: WriteFields | null) =>
     t.server.store.commit({ writes: [op(path, fields)] });
 
@@ -246,6 +248,28 @@ describe.each(SOCKET_ROADS)('websocket caps, websockets %s', (_road, socketProce
     a.socket.close();
     b.socket.close();
     await expect.poll(() => t.server.realtime.connectionCount).toBe(0);
+  });
+
+  it('drop a client that stops reading once 8 MiB wait for it', async () => {
+    const slow = await rawSocket(t, 4, '?v=2', '127.0.0.5');
+    slow.send({
+      type: 'listen',
+      id: 'slow',
+      collection: 'workOffers',
+      query: { where: { field: 'batch', value: 'slow' } },
+    });
+    await slow.frames.until((f) => f.type === 'snapshot');
+    const before = t.server.realtime.connectionCount;
+    slow.socket.pause();
+    // Each commit is its own frame of about 6 MB, sent uncompressed: this client never asked otherwise.
+    const filler = randomBytes(45_000).toString('base64');
+    const paths = Array.from({ length: 100 }, (_, i) => `workOffers/slow-${i}`);
+    for (let round = 0; round < 8 && t.server.realtime.connectionCount === before; round++) {
+      t.server.store.commit({ writes: paths.map((path) => op(path, { batch: 'slow', round, filler })) });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await expect.poll(() => t.server.realtime.connectionCount, { timeout: 10_000 }).toBe(before - 1);
+    t.server.store.commit({ writes: paths.map((path) => op(path, null)) });
   });
 
   it('refuse messages over the rate, then close a client that keeps on', async () => {

@@ -34,7 +34,9 @@ const server = new WebSocketServer({
 const owned = new Map<number, Owned>();
 let exiting = false;
 
-const tell = (message: FromOwner) => process.send!(message);
+const tell = (message: FromOwner) => {
+  if (process.connected) process.send!(message);
+};
 
 function adopt(
   id: number,
@@ -105,5 +107,7 @@ process.on('message', (message: ToOwner, socket?: Socket) => {
 });
 // It lives and dies with the server: a signal to the whole group (Ctrl-C) is the server's to handle.
 process.on('disconnect', () => process.exit(0));
+// A word that can no longer reach the server (it is gone): nobody is left to serve.
+process.on('error', () => process.exit(0));
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => {});
 tell({ type: 'ready' });

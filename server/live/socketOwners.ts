@@ -77,7 +77,7 @@ class RemoteConnection implements Connection {
   }
 
   sendFrame(frame: Frame, compressed: boolean): void {
-    if (this.open) this.owner.write(this.id, frame.wire(compressed));
+    if (this.open) this.owner.share(this.id, frame.wire(compressed));
   }
 
   close(code: number, reason: string): void {
@@ -168,28 +168,39 @@ class Owner {
     });
   }
 
-  write(id: number, bytes: Buffer): void {
+  /**
+   * A frame for many connections: what is written to this owner's connections in one go (a
+   * fan-out) crosses in one message, once that go is over.
+   */
+  share(id: number, bytes: Buffer): void {
     const last = this.ops[this.ops.length - 1];
     if (last && 'bytes' in last && last.bytes === bytes) last.ids.push(id);
     else this.ops.push({ bytes, ids: [id] });
-    this.schedule();
+    if (this.flushing) return;
+    this.flushing = true;
+    queueMicrotask(() => this.flush());
+  }
+
+  /**
+   * A message for one connection goes at once, after whatever is still to go: it may be a
+   * transaction's read, handed on while a commit is still on its way to the disk.
+   */
+  write(id: number, bytes: Buffer): void {
+    this.ops.push({ bytes, ids: [id] });
+    this.flush();
   }
 
   end(op: EndOp): void {
     this.ops.push(op);
-    this.schedule();
+    this.flush();
   }
 
-  /** Everything said to this owner's connections in one turn crosses in one message. */
-  private schedule(): void {
-    if (this.flushing) return;
-    this.flushing = true;
-    queueMicrotask(() => {
-      this.flushing = false;
-      const ops = this.ops;
-      this.ops = [];
-      if (this.ready && this.child?.connected) this.child.send({ type: 'ops', ops } satisfies ToOwner);
-    });
+  private flush(): void {
+    this.flushing = false;
+    if (this.ops.length === 0) return;
+    const ops = this.ops;
+    this.ops = [];
+    if (this.ready && this.child?.connected) this.child.send({ type: 'ops', ops } satisfies ToOwner);
   }
 
   private receive(message: FromOwner): void {
