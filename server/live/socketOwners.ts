@@ -48,9 +48,11 @@ export interface Upgrade {
   readonly url: string;
 }
 
-const OWNER_SCRIPT = fileURLToPath(new URL('./socketOwner.ts', import.meta.url));
-// The server runs from its TypeScript sources, and so do its owners.
-const LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+/** The owner's script, and the loader that runs it from its TypeScript source, as the server runs. */
+const ownerScript = () => ({
+  script: fileURLToPath(new URL('./socketOwner.ts', import.meta.url)),
+  loader: pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href,
+});
 /** A crashed owner is replaced after this long; its clients reconnect meanwhile to the others. */
 const RESPAWN_MS = 1_000;
 /** At close, owners get this long to end their connections before they are killed. */
@@ -142,8 +144,9 @@ class Owner {
 
   private spawn(): void {
     this.respawn = null;
-    const child = fork(OWNER_SCRIPT, [String(this.pool.maxPayload)], {
-      execArgv: ['--import', LOADER],
+    const { script, loader } = ownerScript();
+    const child = fork(script, [String(this.pool.maxPayload)], {
+      execArgv: ['--import', loader],
       serialization: 'advanced',
     });
     this.child = child;
