@@ -89,6 +89,7 @@ export async function buildServer(
     keptOnDelete: { workerProfiles: ['rating', 'ratingCount', 'status'] },
     synchronous: settings.sqliteSync,
     groupCommit: settings.groupCommit,
+    onBackgroundError: (message) => app.log.error(`moving the log into the database failed: ${message}`),
   });
   const stored = (docPath: string) => {
     const doc = store.get(docPath);

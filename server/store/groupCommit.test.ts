@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { ApiError } from '../errors';
+import { WRITES_PER_CHECKPOINT } from './checkpointer';
 import { DocumentStore, type CommitResult } from './store';
 
 const dirs: string[] = [];
@@ -130,5 +131,25 @@ it('goes on from the versions another connection to the file committed, alone or
   const again = new DocumentStore(file);
   expect(again.commit(write(7)).version).toBe(7);
   expect(again.get('c/d4').version).toBe(4);
+  again.close();
+});
+
+it('moves the log into the database file from its own thread, losing nothing', async () => {
+  const { store, file } = openStore();
+  const size = () => fs.statSync(file).size;
+  const before = size();
+  // Short of the writer's own checkpoint (4,000 log pages), past the thread's turn.
+  const writes = Array.from({ length: 2 * WRITES_PER_CHECKPOINT }, (_, i) =>
+    store.commitGrouped({ writes: [{ op: 'set', path: `c/d${i}`, fields: { i, text: 'x'.repeat(200) } }] }),
+  );
+  await Promise.all(writes);
+  // Until a checkpoint, new pages live in the log only.
+  for (let waited = 0; size() === before && waited < 10_000; waited += 20) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  expect(size()).toBeGreaterThan(before);
+  store.close();
+  const again = new DocumentStore(file);
+  expect(again.query('c').map((doc) => doc.data.i)).toHaveLength(2 * WRITES_PER_CHECKPOINT);
   again.close();
 });

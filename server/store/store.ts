@@ -10,6 +10,7 @@ import {
 } from '../../src/shared/protocol';
 import type { Encoded, EncodedFields } from '../../src/shared/wire';
 import { ApiError, InputError } from '../errors';
+import { Checkpointer } from './checkpointer';
 import { checkFieldPath, parseCollectionPath, parseDocPath, type DocPath } from './paths';
 import { migrate } from './schema';
 import { fieldAt, mergeFields, sortKey } from './values';
@@ -46,6 +47,8 @@ export interface StoreOptions {
   readonly synchronous?: 'full' | 'normal';
   /** Commits that arrive together share one transaction (on by default). */
   readonly groupCommit?: boolean;
+  /** Hears of failures of work the store does in the background (checkpoints). */
+  readonly onBackgroundError?: (message: string) => void;
   /**
    * Keys, per collection, that outlive a document's deletion and come back when it is written
    * again: what others built up in it, which its owner may not reset by deleting it.
@@ -132,6 +135,7 @@ export class DocumentStore {
   private readonly applyTx: Database.Transaction<(prepared: Prepared, grouped?: boolean) => CommitResult>;
   private readonly grouping: boolean;
   private pending: Waiting[] = [];
+  private readonly checkpointer: Checkpointer;
 
   private readonly keptOnDelete: Readonly<Record<string, readonly string[]>>;
   private readonly keptGet: Database.Statement;
@@ -147,6 +151,10 @@ export class DocumentStore {
     this.db.pragma('busy_timeout = 5000');
     // Deleted and overwritten content is zeroed, so an erased account leaves no trace in the file.
     this.db.pragma('secure_delete = ON');
+    // Checkpoints run on a thread of their own (see Checkpointer); the writer's own, at four times
+    // SQLite's default log size, is left only for when that thread falls behind.
+    this.db.pragma('wal_autocheckpoint = 4000');
+    this.checkpointer = new Checkpointer(file, options.onBackgroundError ?? (() => {}));
     registerFunctions(this.db);
     try {
       migrate(this.db);
@@ -200,6 +208,7 @@ export class DocumentStore {
   }
 
   close(): void {
+    this.checkpointer.close();
     this.db.close();
   }
 
@@ -402,6 +411,7 @@ export class DocumentStore {
       this.seq = seqBefore;
       throw error;
     }
+    this.checkpointer.wrote(result.changes.length);
     for (const listener of this.listeners) listener(result);
     return result;
   }
@@ -459,6 +469,7 @@ export class DocumentStore {
       for (const entry of group) entry.reject(error);
       return;
     }
+    this.checkpointer.wrote(outcomes.reduce((n, o) => n + (o.ok ? o.result.changes.length : 0), 0));
     group.forEach((entry, i) => {
       const outcome = outcomes[i];
       if (outcome.ok) {
