@@ -8,19 +8,20 @@ import { Worker } from 'node:worker_threads';
 const THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.sqlite);
-const db = new Database(workerData.file, { fileMustExist: true });
+let db = null;
 parentPort.on('message', (message) => {
   if (message === 'close') {
-    db.close();
+    db?.close();
     parentPort.close();
     return;
   }
   try {
+    db ??= new Database(workerData.file, { fileMustExist: true });
     // PASSIVE: never waits for the writer or readers; what they still need waits for the next one.
     db.pragma('wal_checkpoint(PASSIVE)');
     parentPort.postMessage({ ok: true });
   } catch (error) {
-    parentPort.postMessage({ ok: false, message: String(error) });
+    parentPort.postMessage({ ok: false, message: String(error?.message ?? error) });
   }
 });
 `;
@@ -47,25 +48,38 @@ export class Checkpointer {
   private start(): void {
     this.writes = 0;
     this.running = true;
-    if (!this.worker) {
-      this.worker = new Worker(THREAD, {
-        eval: true,
-        workerData: { file: this.file, sqlite: createRequire(import.meta.url).resolve('better-sqlite3') },
-      });
-      // The server may stop while a checkpoint runs; the log is then checkpointed at the next start.
-      this.worker.unref();
-      this.worker.on('message', (answer: { ok: boolean; message?: string }) => {
-        this.running = false;
-        if (!answer.ok) this.onError(answer.message ?? 'checkpoint failed');
-        else if (this.writes >= WRITES_PER_CHECKPOINT) this.start();
-      });
-      this.worker.on('error', (error) => {
-        this.running = false;
-        this.worker = null;
-        this.onError(String(error));
-      });
+    try {
+      this.worker ??= this.spawn();
+      this.worker.postMessage('checkpoint');
+    } catch (error) {
+      // Called after a commit is made: the commit stands, and the writer's own checkpoint remains.
+      this.failed(error);
     }
-    this.worker.postMessage('checkpoint');
+  }
+
+  private spawn(): Worker {
+    const worker = new Worker(THREAD, {
+      eval: true,
+      workerData: { file: this.file, sqlite: createRequire(import.meta.url).resolve('better-sqlite3') },
+    });
+    // The server may stop while a checkpoint runs; the log is then checkpointed at the next start.
+    worker.unref();
+    worker.on('message', (answer: { ok: boolean; message?: string }) => {
+      this.running = false;
+      if (!answer.ok) this.onError(answer.message ?? 'checkpoint failed');
+      else if (this.writes >= WRITES_PER_CHECKPOINT) this.start();
+    });
+    // A thread that died is made anew at the next turn.
+    worker.on('error', (error) => this.failed(error));
+    return worker;
+  }
+
+  private failed(error: unknown): void {
+    this.running = false;
+    this.worker = null;
+    // An error thrown in the thread may cross as a plain object.
+    const message = (error as { message?: unknown } | null)?.message;
+    this.onError(typeof message === 'string' ? message : String(error));
   }
 
   close(): void {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { ApiError } from '../errors';
-import { WRITES_PER_CHECKPOINT } from './checkpointer';
+import { Checkpointer, WRITES_PER_CHECKPOINT } from './checkpointer';
 import { DocumentStore, type CommitResult } from './store';
 
 const dirs: string[] = [];
@@ -152,4 +152,21 @@ it('moves the log into the database file from its own thread, losing nothing', a
   const again = new DocumentStore(file);
   expect(again.query('c').map((doc) => doc.data.i)).toHaveLength(2 * WRITES_PER_CHECKPOINT);
   again.close();
+});
+
+it('reports a checkpoint that cannot run, and tries again at its next turn', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-group-'));
+  dirs.push(dir);
+  const errors: string[] = [];
+  const checkpointer = new Checkpointer(path.join(dir, 'missing.sqlite'), (message) => errors.push(message));
+  const failures = async (count: number) => {
+    checkpointer.wrote(WRITES_PER_CHECKPOINT);
+    for (let waited = 0; errors.length < count && waited < 10_000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+  await failures(1);
+  await failures(2);
+  expect(errors).toEqual([expect.stringMatching(/unable to open/), expect.stringMatching(/unable to open/)]);
+  checkpointer.close();
 });
