@@ -127,6 +127,51 @@ describe('websockets in owner processes', () => {
     expect((await honest.frames.until((f) => f.type === 'pong')).type).toBe('pong');
   });
 
+  it('hear every client from its first byte on, even one that speaks before its handshake is answered', async () => {
+    const before = t.server.realtime.connectionCount;
+    const { port } = new URL(t.url);
+    // A masked text frame of a ping, as a client sends it.
+    const text = Buffer.from('{"type":"ping"}');
+    const mask = Buffer.from([1, 2, 3, 4]);
+    const ping = Buffer.concat([
+      Buffer.from([0x81, 0x80 | text.length]),
+      mask,
+      text.map((byte, i) => byte ^ mask[i % 4]),
+    ]);
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => {
+        const socket = net.connect({
+          port: Number(port),
+          host: '127.0.0.1',
+          localAddress: `127.0.0.${10 + (i % 4)}`,
+        });
+        socket.on('connect', () => {
+          socket.write(
+            'GET /api/ws?v=2 HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n' +
+              'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+          );
+          // With the request, just after it, or a little later: the bytes reach the server while
+          // it hands the socket on, or once the owner has it.
+          setTimeout(() => socket.write(ping), i % 5);
+        });
+        let got = '';
+        return new Promise<boolean>((resolve) => {
+          socket.on('data', (chunk) => {
+            got += chunk.toString('latin1');
+            if (got.includes('"pong"')) {
+              resolve(true);
+              socket.destroy();
+            }
+          });
+          socket.on('close', () => resolve(false));
+          socket.on('error', () => resolve(false));
+        });
+      }),
+    );
+    expect(answers.filter((answered) => !answered)).toEqual([]);
+    await expect.poll(() => t.server.realtime.connectionCount).toBe(before);
+  });
+
   it('refuse a malformed handshake without taking a connection', async () => {
     const before = t.server.realtime.connectionCount;
     const { port } = new URL(t.url);

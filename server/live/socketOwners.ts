@@ -122,6 +122,8 @@ class Owner {
   private ops: (WriteOp | EndOp)[] = [];
   private flushing = false;
   private respawn: ReturnType<typeof setTimeout> | null = null;
+  /** Client addresses whose connections it owns. */
+  addresses = 0;
   /** Resolves once the current process takes sockets, or has ended trying. */
   started: Promise<void> = Promise.resolve();
   private markStarted = () => {};
@@ -319,13 +321,22 @@ export class SocketOwners {
       socket.destroy();
       return;
     }
-    // Bytes a client sent before its handshake was answered (none should) go along with it.
+    // This process reads the socket no more: until the owner has it and this process lets go of
+    // it, both could read, and what this one read would be lost (the client speaks as soon as the
+    // owner answers). What it read already goes along (no client should send before the answer).
+    (socket as unknown as { _handle: { readStop(): number; reading: boolean } })._handle.readStop();
+    (socket as unknown as { _handle: { reading: boolean } })._handle.reading = false;
     const early = socket.readableLength > 0 ? (socket.read() as Buffer | null) : null;
     let placed = this.byAddress.get(upgrade.ip);
     if (!placed) {
-      const owner = this.owners.reduce((best, next) =>
-        next.isReady !== best.isReady ? (next.isReady ? next : best) : next.load < best.load ? next : best,
-      );
+      // A running owner with the fewest addresses, then the fewest connections: connections come
+      // in bursts, so the addresses an owner has tell its share better than its count of the moment.
+      const rank = (owner: Owner) => [owner.isReady ? 0 : 1, owner.addresses, owner.load];
+      const owner = this.owners.reduce((best, next) => {
+        const [a, b] = [rank(next), rank(best)];
+        return (a[0] - b[0] || a[1] - b[1] || a[2] - b[2]) < 0 ? next : best;
+      });
+      owner.addresses++;
       this.byAddress.set(upgrade.ip, (placed = { owner, count: 0 }));
     }
     placed.count++;
@@ -342,7 +353,9 @@ export class SocketOwners {
   /** A connection of the address ended, or never opened. */
   left(ip: string): void {
     const placed = this.byAddress.get(ip);
-    if (placed && --placed.count === 0) this.byAddress.delete(ip);
+    if (!placed || --placed.count > 0) return;
+    this.byAddress.delete(ip);
+    placed.owner.addresses--;
   }
 
   /** Ends every owner process, with its connections. */
