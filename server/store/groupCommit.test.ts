@@ -110,8 +110,10 @@ it('tells of each commit made before its group reaches the disk, and gives no ve
   );
   await expect(failing).rejects.toThrow('disk gone');
   expect(store.get('c/a')).toMatchObject({ version: 1, data: { n: 1 } });
+  // Nor another process on the file, nor the store after a restart.
+  expect(other.commit({ writes: [{ op: 'set', path: 'c/b', fields: { n: 2 } }] }).version).toBe(4);
   const next = await store.commitGrouped({ writes: [{ op: 'set', path: 'c/a', fields: { n: 3 } }] });
-  expect(next.version).toBe(4);
+  expect(next.version).toBe(5);
   other.close();
   store.close();
 });

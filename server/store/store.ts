@@ -47,7 +47,7 @@ export interface StoreOptions {
   readonly synchronous?: 'full' | 'normal';
   /** Commits that arrive together share one transaction (on by default). */
   readonly groupCommit?: boolean;
-  /** Hears of failures of work the store does in the background (checkpoints). */
+  /** Hears of failures of work the store does in the background (checkpoints, keeping a failed group's versions used). */
   readonly onBackgroundError?: (message: string) => void;
   /**
    * Keys, per collection, that outlive a document's deletion and come back when it is written
@@ -135,6 +135,7 @@ export class DocumentStore {
   private readonly applyTx: Database.Transaction<(prepared: Prepared, grouped?: boolean) => CommitResult>;
   private readonly grouping: boolean;
   private pending: Waiting[] = [];
+  private readonly onBackgroundError: (message: string) => void;
   private readonly checkpointer: Checkpointer;
 
   private readonly keptOnDelete: Readonly<Record<string, readonly string[]>>;
@@ -154,7 +155,8 @@ export class DocumentStore {
     // Checkpoints run on a thread of their own (see Checkpointer); the writer's own, at four times
     // SQLite's default log size, is left only for when that thread falls behind.
     this.db.pragma('wal_autocheckpoint = 4000');
-    this.checkpointer = new Checkpointer(file, options.onBackgroundError ?? (() => {}));
+    this.onBackgroundError = options.onBackgroundError ?? (() => {});
+    this.checkpointer = new Checkpointer(file, this.onBackgroundError);
     registerFunctions(this.db);
     try {
       migrate(this.db);
@@ -465,7 +467,13 @@ export class DocumentStore {
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       // The group's versions stay used (no rollback of seq): a reader may have seen one before
-      // the group failed, and must never find it again on another state of the document.
+      // the group failed, and must never find it again on another state of the document. The
+      // stored count says so too, for a restart and for other processes on the file.
+      try {
+        this.seqStmt.run(this.seq);
+      } catch (stored) {
+        this.onBackgroundError(`keeping a failed group's versions used failed: ${String(stored)}`);
+      }
       for (const entry of group) entry.reject(error);
       return;
     }
