@@ -214,12 +214,15 @@ export async function buildServer(
       stopCleanup();
       stopWatchingOtherWriters();
       realtime.closeAll();
+      // The owners end their websockets meanwhile, with the same grace: the HTTP server's close
+      // waits for the sockets it handed them.
+      const ownersClosed = socketOwners?.close();
       // A client that keeps its connection open (an unread answer, a stalled upload) must not hold
       // the server open: running requests get a short grace, then every connection is cut.
       const grace = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
       await app.close();
       clearTimeout(grace);
-      await socketOwners?.close();
+      await ownersClosed;
       await push.close();
       await claimsSettled;
       await kycReader.close();

@@ -196,10 +196,14 @@ describe('owner processes', () => {
   it('end with the server', async () => {
     const t = await startTestServer({ socketProcesses: 3 });
     const socket = await rawSocket(t, 1);
+    // A client that never answers the closing handshake holds nothing open.
+    const silent = await rawSocket(t, 2, undefined, '127.0.0.2');
+    silent.socket.pause();
     const pids = t.server.socketOwners!.processes.map((child) => child.pid!);
     expect(pids).toHaveLength(3);
     await t.close();
     expect(await socket.closed).toBe(1001);
     expect(pids.filter(alive)).toEqual([]);
+    silent.socket.terminate();
   });
 });
