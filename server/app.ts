@@ -180,6 +180,7 @@ export async function buildServer(
     pushTokens,
     realtime,
     socketOwners,
+    socketsInServer: settings.socketsInServer,
     vapidPublicKey: vapid.publicKey,
     pushServices: settings.pushServices,
   });

@@ -55,6 +55,11 @@ export interface ServerSettings {
    * cores; 0 keeps them in the server's own process.
    */
   readonly socketProcesses: number;
+  /**
+   * Websockets the server keeps in its own process before it hands new ones to the owners: each
+   * of their messages is a hop shorter, which a chain of transactions on one document feels.
+   */
+  readonly socketsInServer: number;
 }
 
 /** Caps on websockets, so that one client cannot slow everyone else. */
@@ -179,6 +184,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Serve
       messagesPerAddressPerSecond: int(env, 'KARVELO_WS_MESSAGES_PER_ADDRESS_PER_SECOND', 200, 1),
     },
     socketProcesses: int(env, 'KARVELO_SOCKET_PROCESSES', defaultSocketProcesses()),
+    socketsInServer: int(env, 'KARVELO_SOCKETS_IN_SERVER', 256, 0),
     operatorNumbers: text(env, 'KARVELO_OPERATOR_NUMBERS', '')
       .split(',')
       .map((n) => n.trim())

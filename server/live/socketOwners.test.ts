@@ -193,6 +193,31 @@ describe('websockets in owner processes', () => {
 });
 
 describe('owner processes', () => {
+  it('take the websockets past the first ones the server keeps', async () => {
+    const t = await startTestServer({ socketProcesses: 2, socketsInServer: 2 });
+    try {
+      const owners = t.server.socketOwners!;
+      const open = (n: number, from: number) => rawSocket(t, n, undefined, `127.0.0.${from}`);
+      const [a, b, c] = [await open(1, 1), await open(2, 2), await open(3, 3)];
+      expect([1, 2, 3].map((from) => owners.serves(`127.0.0.${from}`))).toEqual([false, false, true]);
+      for (const socket of [a, b, c]) {
+        socket.send({ type: 'ping' });
+        expect((await socket.frames.until((f) => f.type === 'pong')).type).toBe('pong');
+      }
+      // Room here again once the server's own have closed.
+      for (const socket of [a, b]) {
+        socket.socket.close();
+        await socket.closed;
+      }
+      await expect.poll(() => t.server.realtime.connectionCount).toBe(1);
+      const d = await open(5, 4);
+      expect(owners.serves('127.0.0.4')).toBe(false);
+      for (const socket of [c, d]) socket.socket.terminate();
+    } finally {
+      await t.close();
+    }
+  });
+
   it('end with the server', async () => {
     const t = await startTestServer({ socketProcesses: 3 });
     const socket = await rawSocket(t, 1);

@@ -350,6 +350,11 @@ export class SocketOwners {
     owner.hand(message, socket, upgrade);
   }
 
+  /** Whether an owner has connections of the address. */
+  serves(ip: string): boolean {
+    return this.byAddress.has(ip);
+  }
+
   /** A connection of the address ended, or never opened. */
   left(ip: string): void {
     const placed = this.byAddress.get(ip);

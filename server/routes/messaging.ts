@@ -15,6 +15,8 @@ export interface MessagingRoutesOptions {
   readonly realtime: Realtime;
   /** Owner processes the websockets go to, or null to keep them in this one. */
   readonly socketOwners: SocketOwners | null;
+  /** Websockets kept in this process before new ones go to the owners. */
+  readonly socketsInServer: number;
   /** The key browsers subscribe with. */
   readonly vapidPublicKey: string;
   /** Origins a subscription may point at. */
@@ -40,7 +42,14 @@ const subscriptionSchema = {
 
 export function messagingRoutes(
   app: FastifyInstance,
-  { pushTokens, realtime, socketOwners, vapidPublicKey, pushServices }: MessagingRoutesOptions,
+  {
+    pushTokens,
+    realtime,
+    socketOwners,
+    socketsInServer,
+    vapidPublicKey,
+    pushServices,
+  }: MessagingRoutesOptions,
 ): Promise<void> {
   app.post<{ Body: { token?: string; subscription?: PushSubscriptionKeys } }>(
     '/api/messaging/token',
@@ -64,13 +73,23 @@ export function messagingRoutes(
       heads.set(request, head),
     );
   }
+  // The first websockets stay here, each message a hop shorter; past that many, new ones go to the
+  // owners, which spread writing to thousands of sockets over cores. An address an owner serves
+  // keeps to that owner.
+  let hereCount = 0;
+  const keepHere = (ip: string, socket: IncomingMessage['socket']) => {
+    if (hereCount >= socketsInServer || socketOwners?.serves(ip)) return false;
+    hereCount++;
+    socket.once('close', () => hereCount--);
+    return true;
+  };
   app.get(
     '/api/ws',
     {
       websocket: true,
       // Past the same hooks (limits, headers) as in this process, the socket goes to an owner.
       preHandler: (request, reply, done) => {
-        if (socketOwners && request.ws) {
+        if (socketOwners && request.ws && !keepHere(request.ip, request.raw.socket)) {
           reply.hijack();
           socketOwners.adopt(request.raw, heads.get(request.raw) ?? Buffer.alloc(0), {
             ip: request.ip,

@@ -77,8 +77,10 @@ export async function startTestServer(
       listenersPerAddress: 10_000,
       messagesPerAddressPerSecond: 10_000,
     },
-    // The websockets stay in the test's process unless a test asks for owner processes.
+    // The websockets stay in the test's process unless a test asks for owner processes, which
+    // then get every one of them.
     socketProcesses: 0,
+    socketsInServer: 0,
     ...overrides,
   };
   const server = await buildServer(settings, options);
