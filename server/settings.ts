@@ -57,7 +57,8 @@ export interface ServerSettings {
   readonly socketProcesses: number;
   /**
    * Websockets the server keeps in its own process before it hands new ones to the owners: each
-   * of their messages is a hop shorter, which a chain of transactions on one document feels.
+   * of their messages is a hop shorter, which a chain of transactions on one document feels. A
+   * few dozen cost the server's own core about a millisecond for each change sent to all.
    */
   readonly socketsInServer: number;
 }
@@ -184,7 +185,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Serve
       messagesPerAddressPerSecond: int(env, 'KARVELO_WS_MESSAGES_PER_ADDRESS_PER_SECOND', 200, 1),
     },
     socketProcesses: int(env, 'KARVELO_SOCKET_PROCESSES', defaultSocketProcesses()),
-    socketsInServer: int(env, 'KARVELO_SOCKETS_IN_SERVER', 256, 0),
+    socketsInServer: int(env, 'KARVELO_SOCKETS_IN_SERVER', 64, 0),
     operatorNumbers: text(env, 'KARVELO_OPERATOR_NUMBERS', '')
       .split(',')
       .map((n) => n.trim())
