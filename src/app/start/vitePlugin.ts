@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin, Rollup } from 'vite';
 
 const STEPS_DIR = fileURLToPath(new URL('.', import.meta.url));
-const ENTRY_TAG = /<script type="module" crossorigin src="[^"]+"><\/script>/;
+/** The page's own script tag for the entry, with the entry's address. */
+export const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
 
 /** The files of the steps' chunks and of everything they import, less what the entry brings itself. */
 export function startChunkFiles(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk): string[] {

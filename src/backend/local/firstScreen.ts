@@ -73,8 +73,8 @@ export function showFirstScreen(document: Document): void {
   } finally {
     // Whatever happened above, the app starts. A frame's callback runs before that frame
     // paints; the timer after it.
-    const load = () => loadApp(document, entry!, preloads);
-    if (entry !== null && drawn) requestAnimationFrame(() => setTimeout(load, 0));
-    else if (entry !== null) load();
+    const load = entry === null ? null : () => loadApp(document, entry, preloads);
+    if (load && drawn) requestAnimationFrame(() => setTimeout(load, 0));
+    else load?.();
   }
 }

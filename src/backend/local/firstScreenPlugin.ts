@@ -8,14 +8,13 @@ import react from '@vitejs/plugin-react';
 import { runnerImport, type Plugin, type ResolvedConfig } from 'vite';
 import { linguiPlugins } from '../../i18n/vitePlugin';
 import { buildWorkerScript, workerCode } from '../workerBuild';
-import { startChunkFiles } from '../../app/start/vitePlugin';
+import { ENTRY_TAG, startChunkFiles } from '../../app/start/vitePlugin';
 import { ENTRY_ATTRIBUTE, FIRST_SCREEN_TEMPLATE, PRELOAD_ATTRIBUTE } from './firstScreen';
 import type * as Render from './firstScreenRender';
 
 const RENDER = fileURLToPath(new URL('./firstScreenRender.tsx', import.meta.url));
 const SCRIPT = fileURLToPath(new URL('./firstScreenScript.ts', import.meta.url));
 const ROOT = '<div id="root"></div>';
-const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
 
 export function firstScreenPlugin(): Plugin {
   let config: ResolvedConfig;
