@@ -15,12 +15,16 @@ import type { FromOwner, ToOwner } from './socketOwners';
 
 /** After the server's word to stop, connections get this long to finish their closing handshake. */
 const EXIT_GRACE_MS = 2_000;
+/** A connection's messages still on their way to the server; past this its socket is not read. */
+const MAX_RELAYING_BYTES = 1024 * 1024;
 
 interface Owned {
   readonly socket: WebSocket;
   readonly tcp: Duplex;
   /** The server asked it to close: what the client still sends goes nowhere. */
   closing: boolean;
+  /** Bytes of its messages handed to the channel to the server and not yet written to it. */
+  relaying: number;
 }
 
 const maxPayload = Number(process.argv[2]);
@@ -47,11 +51,18 @@ function adopt(
   if (!socket) return tell({ type: 'closed', id });
   const req = { method: 'GET', url: request.url, headers: request.headers } as IncomingMessage;
   server.handleUpgrade(req, socket, head, (ws) => {
-    const entry: Owned = { socket: ws, tcp: rawSocketOf(ws)!, closing: false };
+    const entry: Owned = { socket: ws, tcp: rawSocketOf(ws)!, closing: false, relaying: 0 };
     owned.set(id, entry);
     tell({ type: 'open', id });
     ws.on('message', (raw: Buffer | ArrayBuffer | Buffer[], binary: boolean) => {
-      if (!entry.closing) tell({ type: 'message', id, data: messageBytes(raw), binary });
+      if (entry.closing || !process.connected) return;
+      const data = messageBytes(raw);
+      entry.relaying += data.length;
+      process.send!({ type: 'message', id, data, binary } satisfies FromOwner, undefined, {}, () => {
+        entry.relaying -= data.length;
+        if (ws.isPaused && entry.relaying <= MAX_RELAYING_BYTES / 2) ws.resume();
+      });
+      if (entry.relaying > MAX_RELAYING_BYTES) ws.pause();
     });
     ws.on('close', () => {
       owned.delete(id);
@@ -96,6 +107,8 @@ process.on('message', (message: ToOwner, socket?: Socket) => {
           const entry = owned.get(op.id);
           if (!entry) continue;
           entry.closing = true;
+          // Read on, dropping what comes, so that the client's closing frame is heard.
+          entry.socket.resume();
           if (op.code === undefined) entry.socket.terminate();
           else entry.socket.close(op.code, op.reason);
         }

@@ -2,11 +2,13 @@
 // clients reconnect; a socket gone in the middle of a fan-out costs only itself, and what was
 // meant for it reaches no one else; hostile clients meet the same limits as in the server's own
 // process; the owners end with the server.
+import { spawn } from 'node:child_process';
 import net from 'node:net';
+import readline from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QueryDoc } from '../../src/backend/types';
 import { deliveries } from '../../src/test/contract';
-import { rawSocket } from '../test/rawSocket';
+import { rawSocket, signedIn } from '../test/rawSocket';
 import { startTestServer, type TestServer } from '../test/testServer';
 
 type Raw = Awaited<ReturnType<typeof rawSocket>>;
@@ -123,6 +125,50 @@ describe('websockets in owner processes', () => {
     attack(hostile);
     expect(await hostile.closed).toBe(code);
     await expect.poll(() => t.server.realtime.connectionCount).toBe(before - 1);
+    honest.send({ type: 'ping' });
+    expect((await honest.frames.until((f) => f.type === 'pong')).type).toBe('pong');
+  });
+
+  it('stop reading a client that sends faster than the server takes its messages in', async () => {
+    const { token } = await signedIn(t, 6);
+    // The flooding client runs in a process of its own, as the server's loop is about to stand still.
+    const flooder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const WebSocket = require('ws');
+        const socket = new WebSocket(process.argv[1], { localAddress: '127.0.0.6' });
+        socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', token: process.argv[2] })));
+        socket.once('message', () => {
+          console.log('ready');
+          setTimeout(() => {
+            const pad = 'x'.repeat(200 * 1024);
+            for (let i = 0; i < 256; i++) socket.send(JSON.stringify({ type: 'ping', pad }));
+            setTimeout(() => console.log('unsent ' + socket.bufferedAmount), 1000);
+          }, 500);
+        });
+        socket.on('close', (code) => console.log('closed ' + code));`,
+        `${t.url.replace('http', 'ws')}/api/ws?v=2`,
+        token,
+      ],
+      { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const lines = deliveries<string>();
+    readline.createInterface({ input: flooder.stdout }).on('line', (line) => lines.push(line));
+    try {
+      expect(await lines.next()).toBe('ready');
+      // The server is busy for a while, from before the flood until after it: nothing the owner
+      // is sent can cross to it meanwhile.
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 2_500);
+      const unsent = Number((await lines.next()).replace('unsent ', ''));
+      // 51 MB sent: about a megabyte waits in the owner, a few more in the sockets' buffers, the
+      // rest still with the client.
+      expect(unsent).toBeGreaterThan(30 * 1024 * 1024);
+      expect(await lines.next()).toBe('closed 1008');
+    } finally {
+      flooder.kill();
+    }
+    const honest = await raw(7, 8);
     honest.send({ type: 'ping' });
     expect((await honest.frames.until((f) => f.type === 'pong')).type).toBe('pong');
   });
