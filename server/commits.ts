@@ -45,23 +45,16 @@ export class Commits {
     return { stored, allowed: canRead(user, doc.path, stored.version > 0 ? stored.data : null) };
   }
 
-  /** May the caller read what the document holds now? */
+  /** May the caller read what the document holds now? Reads it only when the rules look at it. */
   readable(user: SessionUser | null, path: string): boolean {
-    return this.read(user, path).allowed;
+    const doc = parseDocPath(path);
+    return canRead(user, doc.path, () => {
+      const stored = this.store.get(doc.path);
+      return stored.version > 0 ? stored.data : null;
+    });
   }
 
   async commit(user: SessionUser | null, body: CommitBody): Promise<{ version: number }> {
-    const release = () => {
-      if (user) for (const token of body.leases ?? []) this.leases.release(token, user.uid);
-    };
-    const handOn = () => {
-      try {
-        release();
-      } catch (error) {
-        // The commit stands; the leases then end at their time.
-        this.log.error({ err: error }, 'handing on a transaction lease failed');
-      }
-    };
     try {
       const writes: WriteOp[] = body.writes.map((w) => {
         if (w.op === 'delete') {
@@ -76,12 +69,27 @@ export class Commits {
       const result = await this.store.commitGrouped(
         { writes, reads },
         commitJudge(user, this.quotas),
-        handOn,
+        // Most commits end no lease: they need no word when made.
+        body.leases?.length ? () => this.handOn(user, body) : undefined,
       );
       return { version: result.version };
     } finally {
       // Refused or failed: the next transaction in line may read now.
-      release();
+      this.release(user, body);
+    }
+  }
+
+  private release(user: SessionUser | null, body: CommitBody): void {
+    if (user) for (const token of body.leases ?? []) this.leases.release(token, user.uid);
+  }
+
+  /** Hands the commit's documents on as soon as it is made; the commit stands whatever happens here. */
+  private handOn(user: SessionUser | null, body: CommitBody): void {
+    try {
+      this.release(user, body);
+    } catch (error) {
+      // The leases then end at their time.
+      this.log.error({ err: error }, 'handing on a transaction lease failed');
     }
   }
 }

@@ -92,13 +92,18 @@ function mapUid(item: Encoded): string | undefined {
 
 const split = (path: string) => path.split('/');
 
+const docOf = (doc: Doc | (() => Doc)): Doc => (typeof doc === 'function' ? doc() : doc);
+
 /** users/{uid}/notifications/{id}: the only nested documents. */
 function alertPath(parts: readonly string[]): boolean {
   return parts.length === 4 && parts[0] === 'users' && parts[2] === 'notifications';
 }
 
-/** May the caller read this one document? */
-export function canRead(caller: Caller | null, path: string, doc: Doc): boolean {
+/**
+ * May the caller read this one document? `doc` may be given as a function, for callers that
+ * need not read it otherwise: only a few rules look at what the document holds.
+ */
+export function canRead(caller: Caller | null, path: string, doc: Doc | (() => Doc)): boolean {
   if (!caller) return false;
   const parts = split(path);
   const [collection, id] = parts;
@@ -114,17 +119,20 @@ export function canRead(caller: Caller | null, path: string, doc: Doc): boolean 
     case 'workOffers':
     case 'blockedAccounts':
       return true;
-    case 'kycDocumentLocks':
+    case 'kycDocumentLocks': {
       // The lock names its holder's account and mobile: only the holder reads it. A missing
       // lock reads as free; someone else's is refused, which tells the caller it is taken.
-      return doc === null || text(doc, 'uid') === caller.uid;
+      const lock = docOf(doc);
+      return lock === null || text(lock, 'uid') === caller.uid;
+    }
     case 'kycVerdicts':
       return id === caller.uid;
-    case 'ratings':
+    case 'ratings': {
       // A rating transaction reads the caller's own rating first (its id begins with the rater's).
-      return (
-        id.startsWith(ratingDocId(caller.uid, '')) && (doc === null || text(doc, 'raterUid') === caller.uid)
-      );
+      if (!id.startsWith(ratingDocId(caller.uid, ''))) return false;
+      const rating = docOf(doc);
+      return rating === null || text(rating, 'raterUid') === caller.uid;
+    }
     default:
       return false;
   }

@@ -167,6 +167,27 @@ describe.each(SOCKET_ROADS)(
       expect(t.server.store.get(mine).version).toBe(0);
     });
 
+    it.each([
+      ['someone else’s', { uid: 'someone-else' }, { type: 'error', code: 'permission-denied' }],
+      ['a free', null, { type: 'committed' }],
+    ] as const)(
+      'judges a commit that read %s identity lock by what the lock holds',
+      async (name, held, answer) => {
+        const lock = `kycDocumentLocks/PAN-${name.length}`;
+        if (held) t.adminSet(lock, held);
+        const socket = await raw(7);
+        const id = `k${nextId++}`;
+        socket.send({
+          type: 'commit',
+          id,
+          writes: [set(`workOffers/OFF-lock-${name.length}`, { employerId: uid[7], status: 'open' })],
+          reads: [{ path: lock, version: t.server.store.get(lock).version }],
+        });
+        expect(await socket.frames.until((f) => f.id === id)).toMatchObject(answer);
+        expect(t.server.store.get(`workOffers/OFF-lock-${name.length}`).version > 0).toBe(held === null);
+      },
+    );
+
     it('refuses a waiting read of a document that became unreadable while it waited', async () => {
       const lock = 'kycDocumentLocks/AADHAAR-0000';
       const [holder, waiter] = [await raw(3), await raw(4)];
