@@ -50,7 +50,8 @@ export function loadSecrets(dataDir: string): Secrets {
   return {
     vapid: { publicKey: stored.vapidPublicKey as string, privateKey: stored.vapidPrivateKey as string },
     hmac: (purpose, value) =>
-      createHmac('sha256', key).update(purpose).update('\0').update(value).digest('base64url'),
+      // One call into the hash: the same bytes as the purpose, a zero byte and the value fed apart.
+      createHmac('sha256', key).update(`${purpose}\0${value}`).digest('base64url'),
   };
 }
 
