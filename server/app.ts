@@ -6,6 +6,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
+import { AccessCache } from './accessCache';
 import { enforceAccountStatus, watchOtherWriters, type EndAccount } from './accountStatus';
 import { AuthService, makeSmsSender, WindowLimiter, type SmsSender } from './auth';
 import { startCleanup } from './cleanup';
@@ -22,7 +23,6 @@ import { Commits } from './commits';
 import { Leases } from './live/leases';
 import { SocketOwners } from './live/socketOwners';
 import { Realtime } from './realtime';
-import { accountAccess } from './rules';
 import { authRoutes } from './routes/auth';
 import { builtAppPlugin } from './routes/builtApp';
 import { documentRoutes } from './routes/documents';
@@ -91,16 +91,13 @@ export async function buildServer(
     groupCommit: settings.groupCommit,
     onBackgroundError: (message) => app.log.error(`moving the log into the database failed: ${message}`),
   });
-  const stored = (docPath: string) => {
-    const doc = store.get(docPath);
-    return doc.version > 0 ? doc.data : null;
-  };
+  const accessCache = new AccessCache(store);
   const auth = new AuthService(
     store.db,
     secrets,
     settings,
     options.smsSender ?? makeSmsSender(settings, app.log),
-    (uid, phone) => accountAccess(stored, uid, phone),
+    (uid, phone) => accessCache.access(uid, phone),
     app.log,
   );
   const files = new FileStore(store.db, secrets, settings.dataDir, {

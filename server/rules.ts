@@ -33,6 +33,16 @@ export function accountAccess(read: (path: string) => Doc, uid: string, phoneNum
   return status !== undefined && RESTRICTED_STATUSES.has(status) ? 'own-account' : 'full';
 }
 
+/**
+ * What accountAccess reads of an account document: all a cache of it needs to keep, so
+ * remembering many accounts costs little memory.
+ */
+export function accessFields(doc: Doc): Doc {
+  if (doc === null) return null;
+  const status = text(doc, 'status');
+  return status === undefined ? {} : { status };
+}
+
 /** An account status that must end the account's sessions and listeners at once. */
 export const endsSessions = (status: Encoded | undefined): boolean =>
   typeof status === 'string' && RESTRICTED_STATUSES.has(status);
