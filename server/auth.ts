@@ -1,5 +1,5 @@
 // Phone sign-in with one-time codes, accounts and sessions.
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { hash, randomInt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { statementCache } from './sql';
 import type { FastifyBaseLogger } from 'fastify';
@@ -86,6 +86,11 @@ export class AuthService {
   private readonly perAddressVerify: WindowLimiter;
   /** Live sessions read so far, by token hash, so a request costs no database read. */
   private readonly sessions = new Map<string, { uid: string; phone: string; expiresMs: number }>();
+  /**
+   * The keyed hash of each token that named a session, by the token's plain SHA-256 (a fraction
+   * of the cost): memory holds no token, and a digest gives nothing back but the keyed hash.
+   */
+  private readonly tokenHashes = new Map<string, string>();
 
   constructor(
     private readonly db: Database.Database,
@@ -191,7 +196,9 @@ export class AuthService {
   /** The session's user, or null for an unknown, revoked or expired token. */
   authenticate(token: string): SessionUser | null {
     if (!token || token.length > 200) return null;
-    const tokenHash = this.secrets.hmac('session', token);
+    const digest = hash('sha256', token, 'base64url');
+    const memo = this.tokenHashes.get(digest);
+    const tokenHash = memo ?? this.secrets.hmac('session', token);
     let session = this.sessions.get(tokenHash);
     if (!session) {
       const row = this.sql(
@@ -201,6 +208,11 @@ export class AuthService {
       session = { uid: row.uid, phone: row.phone, expiresMs: row.expires_ms };
       if (this.sessions.size >= MAX_SESSIONS_IN_MEMORY) this.sessions.clear();
       this.sessions.set(tokenHash, session);
+    }
+    // Only tokens of real sessions are kept, so made-up ones cannot crowd them out.
+    if (memo === undefined) {
+      if (this.tokenHashes.size >= MAX_SESSIONS_IN_MEMORY) this.tokenHashes.clear();
+      this.tokenHashes.set(digest, tokenHash);
     }
     const now = Date.now();
     if (session.expiresMs < now) {

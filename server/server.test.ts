@@ -6,6 +6,7 @@ import { createLocalBackend, memoryStorage, type WebSocketConstructor } from '..
 import type { BackendError, QueryDoc } from '../src/backend/types';
 import { CODE_TTL_MS } from './auth';
 import { startTestServer, testPhone, type TestServer } from './test/testServer';
+import { signedIn } from './test/rawSocket';
 
 const sent: { phone: string; code: string }[] = [];
 let t: TestServer;
@@ -214,6 +215,19 @@ describe('sessions', () => {
     expect((await post('/api/auth/signout', {}, token)).status).toBe(200);
     expect(await seen.next()).toBe('permission-denied');
     client.close();
+  });
+
+  it('tell each token its own account however often it is used, and no token one character off', async () => {
+    const tokens = [await signedIn(t, 7), await signedIn(t, 8)];
+    const session = (token: string) =>
+      fetch(`${t.url}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } });
+    for (let round = 0; round < 3; round++) {
+      for (const { uid, token } of tokens) {
+        expect(((await (await session(token)).json()) as { user: { uid: string } }).user.uid).toBe(uid);
+        const off = token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A');
+        expect((await session(off)).status).toBe(401);
+      }
+    }
   });
 
   it.each([
