@@ -37,8 +37,7 @@ export const OTHER_WRITERS_POLL_MS = 250;
 
 /**
  * The operators command writes to the same database from its own process: its commits never
- * reach this server's commit hook. SQLite's data_version moves whenever another connection
- * commits, so each move re-reads the open connections' sessions and statuses, ends those that no
+ * reach this server's commit hook. Each of its writes the store notices (othersWrote) re-reads the open connections' sessions and statuses, ends those that no
  * longer hold, and runs the live queries again. Returns the stop.
  */
 export function watchOtherWriters(
@@ -48,8 +47,6 @@ export function watchOtherWriters(
   endAccount: EndAccount,
   intervalMs = OTHER_WRITERS_POLL_MS,
 ): () => void {
-  const dataVersion = () => store.db.pragma('data_version', { simple: true }) as number;
-  let seen = dataVersion();
   const recheck = () => {
     auth.forgetCachedSessions();
     for (const user of realtime.connectedSessions()) {
@@ -61,11 +58,7 @@ export function watchOtherWriters(
     realtime.refreshAll();
   };
   const timer = setInterval(() => {
-    if (!store.db.open) return;
-    const version = dataVersion();
-    if (version === seen) return;
-    seen = version;
-    recheck();
+    if (store.db.open && store.othersWrote()) recheck();
   }, intervalMs);
   timer.unref();
   return () => clearInterval(timer);

@@ -38,11 +38,21 @@ export class Commits {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  /** The document as it stands now, and whether the caller may read it. */
-  read(user: SessionUser | null, path: string): { stored: StoredDoc; allowed: boolean } {
+  /**
+   * The document as it stands on disk, and whether the caller may read it. Handed on by a commit
+   * (`handedOn`), it is read with what commits still on their way to the disk wrote, and
+   * `pending` says so.
+   */
+  read(
+    user: SessionUser | null,
+    path: string,
+    handedOn = false,
+  ): { stored: StoredDoc; allowed: boolean; pending: boolean } {
     const doc = parseDocPath(path);
-    const stored = this.store.get(doc.path);
-    return { stored, allowed: canRead(user, doc.path, stored.version > 0 ? stored.data : null) };
+    const { doc: stored, pending } = handedOn
+      ? this.store.getInFlight(doc.path)
+      : { doc: this.store.get(doc.path), pending: false };
+    return { stored, allowed: canRead(user, doc.path, stored.version > 0 ? stored.data : null), pending };
   }
 
   /** May the caller read what the document holds now? Reads it only when the rules look at it. */
@@ -79,14 +89,15 @@ export class Commits {
     }
   }
 
-  private release(user: SessionUser | null, body: CommitBody): void {
-    if (user) for (const token of body.leases ?? []) this.leases.release(token, user.uid);
+  /** `handedOn`: the commit is made, and the next in line reads what it wrote. */
+  private release(user: SessionUser | null, body: CommitBody, handedOn = false): void {
+    if (user) for (const token of body.leases ?? []) this.leases.release(token, user.uid, handedOn);
   }
 
   /** Hands the commit's documents on as soon as it is made; the commit stands whatever happens here. */
   private handOn(user: SessionUser | null, body: CommitBody): void {
     try {
-      this.release(user, body);
+      this.release(user, body, true);
     } catch (error) {
       // The leases then end at their time.
       this.log.error({ err: error }, 'handing on a transaction lease failed');

@@ -345,10 +345,10 @@ export class Realtime {
   private readerFor(client: Client, uid: string): LeaseOwner {
     const owner: LeaseOwner = {
       uid,
-      answer: (id, path, lease) => {
+      answer: (id, path, lease, handedOn) => {
         const user = this.sessionOf(client);
         // Read again as it stands now: the wait may have changed what it holds, or who may read it.
-        const { stored, allowed } = this.transactions.commits.read(user, path);
+        const { stored, allowed, pending } = this.transactions.commits.read(user, path, handedOn);
         if (user?.uid !== uid || !allowed) {
           if (lease !== null) this.transactions.leases.release(lease, uid);
           const error = user ? denied() : unauthenticated('Sign in to read documents.');
@@ -363,7 +363,7 @@ export class Realtime {
           version: stored.version,
           ...(lease !== null && { lease }),
           // Handed on by a commit whose group is still to reach the disk.
-          ...(this.store.db.inTransaction && { pending: true }),
+          ...(pending && { pending: true }),
         });
       },
     };

@@ -9,7 +9,7 @@ import { alertPush } from '../src/shared/alertPush';
 import type { PushSubscriptionKeys, PushTokens } from './messaging';
 import type { VapidKeys } from './secrets';
 import { statementCache } from './sql';
-import type { Change, DocumentStore } from './store/store';
+import type { Change, DocumentStore, SqlRecorder } from './store/store';
 import { isNewAlert } from './store/alerts';
 
 export interface PushSenderOptions {
@@ -70,7 +70,7 @@ export class PushSender {
     this.concurrency = options.concurrency ?? 32;
     this.texts = options.texts ?? readStoredTexts();
     this.sql = statementCache(store.db);
-    store.onApply((changes) => this.enqueue(changes));
+    store.onApply((changes, sql) => this.enqueue(changes, sql));
     // Only a commit that queued a push needs the queue looked at; most queue nothing.
     store.onCommit(() => {
       if (!this.queuedInCommit) return;
@@ -90,7 +90,7 @@ export class PushSender {
   }
 
   /** Inside the alert's commit: one queued push per subscribed device of the recipient. */
-  private enqueue(changes: readonly Change[]): void {
+  private enqueue(changes: readonly Change[], sql: SqlRecorder): void {
     for (const change of changes) {
       const parts = change.path.split('/');
       if (parts.length !== 4 || parts[0] !== 'users' || parts[2] !== 'notifications') continue;
@@ -106,11 +106,19 @@ export class PushSender {
         const now = Date.now();
         for (const token of devices) {
           // A push for the same alert still waiting is replaced: the device gets the newest once.
-          this.sql('DELETE FROM push_queue WHERE token = ? AND alert = ?').run(token, change.path);
-          this.sql(
+          sql.run('DELETE FROM push_queue WHERE token = ? AND alert = ?', token, change.path);
+          sql.run(
             `INSERT INTO push_queue(token, alert, stamp, payload, ttl_s, urgency, created_ms, next_ms)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(token, change.path, stamp, json, ttl, urgency, now, now);
+            token,
+            change.path,
+            stamp,
+            json,
+            ttl,
+            urgency,
+            now,
+            now,
+          );
         }
         this.queuedInCommit = true;
       } catch (error) {

@@ -32,8 +32,11 @@ const ACCOUNTS_KEPT = 10_000;
 /** A connection that reads in transactions. */
 export interface LeaseOwner {
   readonly uid: string;
-  /** Answers read `id` of `path` now, with the lease that covers it, if any. */
-  answer(id: string, path: string, lease: string | null): void;
+  /**
+   * Answers read `id` of `path` now, with the lease that covers it, if any. `handedOn`: a commit
+   * just freed the document, and the answer is to read what it wrote, not yet on disk.
+   */
+  answer(id: string, path: string, lease: string | null, handedOn: boolean): void;
 }
 
 interface Lease {
@@ -77,16 +80,22 @@ export class Leases {
     const holder = this.held.get(path);
     if (holder && holder !== mine) {
       const mayWait = !mine || holder.seq < mine.seq;
-      if (!mayWait || !this.wait(owner, id, path, mine)) owner.answer(id, path, mine?.token ?? null);
+      if (!mayWait || !this.wait(owner, id, path, mine)) owner.answer(id, path, mine?.token ?? null, false);
       return;
     }
-    this.hold(owner, id, path, mine);
+    this.hold(owner, id, path, mine, false);
   }
 
   /** Answers a read of a free document, which the transaction's lease (or a new one) takes. */
-  private hold(owner: LeaseOwner, id: string, path: string, mine: Lease | undefined): void {
+  private hold(
+    owner: LeaseOwner,
+    id: string,
+    path: string,
+    mine: Lease | undefined,
+    handedOn: boolean,
+  ): void {
     if (!mine) {
-      owner.answer(id, path, this.take(owner, path)?.token ?? null);
+      owner.answer(id, path, this.take(owner, path)?.token ?? null, handedOn);
       return;
     }
     if (mine.paths.size < PATHS_PER_LEASE || mine.paths.has(path)) {
@@ -94,13 +103,16 @@ export class Leases {
       this.held.set(path, mine);
     }
     this.arm(mine);
-    owner.answer(id, path, mine.token);
+    owner.answer(id, path, mine.token, handedOn);
   }
 
-  /** Ends a lease of the account (its transaction committed, failed or gave up). */
-  release(token: string, uid: string): void {
+  /**
+   * Ends a lease of the account (its transaction committed, failed or gave up). `handedOn`: it
+   * committed, and the documents go on to the next in line with what it wrote.
+   */
+  release(token: string, uid: string, handedOn = false): void {
     const lease = this.tokens.get(token);
-    if (lease && lease.owner.uid === uid) this.end(lease, false);
+    if (lease && lease.owner.uid === uid) this.end(lease, false, handedOn);
   }
 
   /** How many reads wait for the document. */
@@ -133,7 +145,7 @@ export class Leases {
       lease,
       timer: setTimeout(() => {
         this.unqueue(waiter);
-        owner.answer(id, path, this.alive(lease)?.token ?? null);
+        owner.answer(id, path, this.alive(lease)?.token ?? null, false);
       }, MAX_WAIT_MS),
     };
     if (lease) lease.waiting++;
@@ -195,7 +207,7 @@ export class Leases {
     return lease && this.tokens.get(lease.token) === lease ? lease : undefined;
   }
 
-  private end(lease: Lease, ranOut: boolean): void {
+  private end(lease: Lease, ranOut: boolean, handedOn = false): void {
     if (this.tokens.get(lease.token) !== lease) return;
     clearTimeout(lease.timer);
     this.tokens.delete(lease.token);
@@ -208,7 +220,7 @@ export class Leases {
     for (const path of lease.paths) {
       if (this.held.get(path) !== lease) continue;
       this.held.delete(path);
-      this.grant(path);
+      this.grant(path, handedOn);
     }
   }
 
@@ -222,14 +234,14 @@ export class Leases {
    * A free document goes to the waiting read whose transaction began holding first (the others
    * then wait only for it), among those that hold nothing to the one that came first.
    */
-  private grant(path: string): void {
+  private grant(path: string, handedOn: boolean): void {
     const queue = this.queues.get(path);
     while (queue && queue.length > 0 && !this.held.has(path)) {
       let first = queue[0];
       for (const waiter of queue)
         if ((waiter.lease?.seq ?? Infinity) < (first.lease?.seq ?? Infinity)) first = waiter;
       this.unqueue(first);
-      this.hold(first.owner, first.id, path, this.alive(first.lease));
+      this.hold(first.owner, first.id, path, this.alive(first.lease), handedOn);
     }
   }
 }

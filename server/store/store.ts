@@ -1,6 +1,11 @@
 // The document store: one SQLite table keyed by full path, in WAL mode.
 // Every commit is one SQLite transaction; versions come from one global counter
 // kept in the same file, so a version never repeats, even across restarts.
+// Grouped commits are made and judged here, then written and synced by a thread of their own
+// (see writer.ts), so the server takes the next requests while a group goes to disk.
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import {
   MAX_WRITES_PER_COMMIT,
@@ -13,7 +18,17 @@ import { ApiError, InputError } from '../errors';
 import { Checkpointer } from './checkpointer';
 import { checkFieldPath, parseCollectionPath, parseDocPath, type DocPath } from './paths';
 import { migrate } from './schema';
-import { fieldAt, mergeFields, sortKey } from './values';
+import { statementCache } from '../sql';
+import { registerFunctions } from './sqlFunctions';
+import { mergeFields, sortKey } from './values';
+import { OTHERS, Op, REPLIES, type GroupMessage, type GroupReply, type WriterData } from './writer';
+
+export { registerFunctions };
+
+/** Groups on their way to the disk at once: one being written while the next is made. */
+const GROUPS_IN_FLIGHT = 1;
+/** The longest the server waits, blocked, for the writer's thread to answer. */
+const WRITER_WAIT_MS = 60_000;
 
 /**
  * Near the largest documents the app writes: an offer grows by about 0.6 KB per connected worker
@@ -94,46 +109,77 @@ interface Waiting {
   reject(error: unknown): void;
 }
 
+type Outcome = { ok: true; result: CommitResult } | { ok: false; error: unknown };
+
+/** A group handed to the writer's thread, until it answers. */
+interface InFlight {
+  readonly id: number;
+  readonly end: number;
+  readonly entries: readonly Waiting[];
+  readonly outcomes: readonly Outcome[];
+  readonly paths: readonly string[];
+  /** Why the group failed while it was made, if it did. */
+  readonly error: unknown;
+}
+
+/** A document as a group still on its way to the disk left it (null: deleted). */
+interface Written {
+  readonly data: EncodedFields | null;
+  readonly version: number;
+  readonly group: number;
+}
+
+/** Statements an applier adds to its commit's transaction: they live or die with the commit. */
+export interface SqlRecorder {
+  run(sql: string, ...params: (string | number | null)[]): void;
+}
+
+export type Applier = (changes: readonly Change[], sql: SqlRecorder) => void;
+
+/** Where a commit reads what it builds on and puts what it writes. */
+interface Target {
+  /** The document as the commit must see it. */
+  row(path: string): { data: EncodedFields; version: number } | null;
+  keptRow(path: string): EncodedFields | null;
+  upsert(change: Change, data: string, version: number, micros: number): void;
+  remove(path: string): void;
+  keep(path: string, kept: EncodedFields | null): void;
+  readonly sql: SqlRecorder;
+}
+
 interface Row {
   id: string;
   data: string;
   version: number;
 }
 
-/**
- * The SQL functions the indexes are built on; every connection to the file needs them,
- * or SQLite cannot use (or even read through) those indexes.
- */
-export function registerFunctions(db: Database.Database): void {
-  let lastData = '';
-  let lastParsed: EncodedFields = {};
-  // Deterministic, so SQLite can index it; parses each document once per row visit.
-  db.function('fkey', { deterministic: true }, (data: unknown, field: unknown) => {
-    if (typeof data !== 'string' || typeof field !== 'string') return null;
-    if (data !== lastData) {
-      lastParsed = JSON.parse(data) as EncodedFields;
-      lastData = data;
-    }
-    return sortKey(fieldAt(lastParsed, field));
-  });
+/** The writer's thread: a plain script that loads its TypeScript through the same loader. */
+function writerSource(): string {
+  const require = createRequire(import.meta.url);
+  const loader = JSON.stringify(require.resolve('tsx/cjs/api'));
+  const script = JSON.stringify(fileURLToPath(new URL('./writer.ts', import.meta.url)));
+  return `require(${loader}).require(${script}, __filename);`;
 }
 
 export class DocumentStore {
   readonly db: Database.Database;
+  /** The last version handed out. */
   private seq: number;
+  /** The last version on disk, as far as this store knows. */
+  private durableSeq: number;
   private lastMicros = 0;
   private readonly listeners = new Set<(result: CommitResult) => void>();
-  private readonly appliers = new Set<(changes: readonly Change[]) => void>();
+  private readonly appliers = new Set<Applier>();
   private readonly queryCache = new Map<string, Database.Statement>();
   private readonly getStmt: Database.Statement<[string], Row>;
   private readonly upsertStmt: Database.Statement;
   private readonly deleteStmt: Database.Statement;
   private readonly seqStmt: Database.Statement;
-  private readonly seqGetStmt: Database.Statement;
-  private readonly beginStmt: Database.Statement;
-  private readonly commitStmt: Database.Statement;
-  private readonly applyTx: Database.Transaction<(prepared: Prepared, grouped?: boolean) => CommitResult>;
+  private readonly seqGetStmt: Database.Statement<[], number>;
+  private readonly applyTx: Database.Transaction<(prepared: Prepared) => CommitResult>;
+  private readonly direct: Target;
   private readonly grouping: boolean;
+  private readonly synchronous: 'FULL' | 'NORMAL';
   private pending: Waiting[] = [];
   private readonly onBackgroundError: (message: string) => void;
   private readonly checkpointer: Checkpointer;
@@ -143,12 +189,26 @@ export class DocumentStore {
   private readonly keptUpsert: Database.Statement;
   private readonly keptDelete: Database.Statement;
 
+  private writer: { worker: Worker; port: MessagePort; signal: Int32Array } | null = null;
+  private inFlight: InFlight[] = [];
+  private groupIds = 0;
+  /** After a group failed: no new group is made until every one made before is answered. */
+  private recovering = false;
+  /** What groups still on their way to the disk wrote, which the commits after them build on. */
+  private readonly written = new Map<string, Written>();
+  private readonly keptWritten = new Map<string, Written>();
+  private dataVersionSeen: number;
+  private movedHere = false;
+  private othersSeen = 0;
+  private movedThere = false;
+
   constructor(file: string, options: StoreOptions = {}) {
     this.keptOnDelete = options.keptOnDelete ?? {};
     this.db = new Database(file);
     this.grouping = options.groupCommit ?? true;
+    this.synchronous = options.synchronous === 'normal' ? 'NORMAL' : 'FULL';
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
+    this.db.pragma(`synchronous = ${this.synchronous}`);
     this.db.pragma('busy_timeout = 5000');
     // Deleted and overwritten content is zeroed, so an erased account leaves no trace in the file.
     this.db.pragma('secure_delete = ON');
@@ -164,7 +224,9 @@ export class DocumentStore {
       this.db.close();
       throw error;
     }
-    this.seq = (this.db.prepare(`SELECT value FROM meta WHERE key = 'seq'`).get() as { value: number }).value;
+    this.seqGetStmt = this.db.prepare<[], number>(`SELECT value FROM meta WHERE key = 'seq'`).pluck();
+    this.seq = this.durableSeq = this.seqGetStmt.get()!;
+    this.dataVersionSeen = this.dataVersion();
     this.getStmt = this.db.prepare('SELECT id, data, version FROM docs WHERE path = ?');
     this.upsertStmt = this.db.prepare(`
       INSERT INTO docs(path, parent, id, data, version, created_us, updated_us)
@@ -172,28 +234,53 @@ export class DocumentStore {
       ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, updated_us = excluded.updated_us`);
     this.deleteStmt = this.db.prepare('DELETE FROM docs WHERE path = ?');
     this.seqStmt = this.db.prepare(`UPDATE meta SET value = ? WHERE key = 'seq'`);
-    this.seqGetStmt = this.db.prepare(`SELECT value FROM meta WHERE key = 'seq'`);
-    this.beginStmt = this.db.prepare('BEGIN IMMEDIATE');
-    this.commitStmt = this.db.prepare('COMMIT');
-    this.applyTx = this.db.transaction((prepared: Prepared, grouped?: boolean) =>
-      this.apply(prepared, grouped),
-    );
     this.keptGet = this.db.prepare('SELECT data FROM kept WHERE path = ?');
     this.keptUpsert = this.db.prepare(
       'INSERT INTO kept(path, data) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
     );
     this.keptDelete = this.db.prepare('DELETE FROM kept WHERE path = ?');
+    const statements = statementCache(this.db);
+    this.direct = {
+      row: (path) => this.stored(path),
+      keptRow: (path) => this.storedKept(path),
+      upsert: (change, data, version, micros) =>
+        this.upsertStmt.run({
+          path: change.path,
+          parent: change.parent,
+          id: change.id,
+          data,
+          version,
+          now: micros,
+        }),
+      remove: (path) => this.deleteStmt.run(path),
+      keep: (path, kept) => {
+        if (kept === null) this.keptDelete.run(path);
+        else this.keptUpsert.run(path, JSON.stringify(kept));
+      },
+      sql: { run: (sql, ...params) => statements(sql).run(params) },
+    };
+    this.applyTx = this.db.transaction((prepared: Prepared) => this.apply(prepared, this.direct, false));
+  }
+
+  private stored(path: string): { data: EncodedFields; version: number } | null {
+    const row = this.getStmt.get(path);
+    return row ? { data: JSON.parse(row.data) as EncodedFields, version: row.version } : null;
+  }
+
+  private storedKept(path: string): EncodedFields | null {
+    const row = this.keptGet.get(path) as { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as EncodedFields) : null;
+  }
+
+  private dataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
   }
 
   /** The kept keys of a document: from its stored version, else from what its deletion left. */
-  private keptFields(doc: DocPath, stored: EncodedFields | null): EncodedFields | null {
+  private keptFields(doc: DocPath, stored: EncodedFields | null, target: Target): EncodedFields | null {
     const keys = this.keptOnDelete[doc.parent];
     if (!keys) return null;
-    let source = stored;
-    if (!source) {
-      const row = this.keptGet.get(doc.path) as { data: string } | undefined;
-      source = row ? (JSON.parse(row.data) as EncodedFields) : null;
-    }
+    const source = stored ?? target.keptRow(doc.path);
     const fields = Object.fromEntries(
       keys.filter((key) => source?.[key] !== undefined).map((key) => [key, source![key]]),
     );
@@ -209,14 +296,51 @@ export class DocumentStore {
     return result?.busy === 0;
   }
 
+  /** Writes what was handed in (every group goes to disk first), then closes. */
   close(): void {
+    if (this.db.open) {
+      this.settleAll();
+      this.flushGroup();
+      this.settleAll();
+    }
+    if (this.writer) {
+      this.writer.port.postMessage('close');
+      this.writer.port.close();
+      this.writer = null;
+    }
     this.checkpointer.close();
     this.db.close();
   }
 
-  /** The version of the last commit. */
+  /** The version of the last commit on disk: what a read can see, never ahead of it. */
   get version(): number {
-    return this.seq;
+    return this.durableSeq;
+  }
+
+  /**
+   * Has another process written to the file since the last call? The writer's thread moves the
+   * server connection's data_version too, and the server's own writes move the thread's, but
+   * another process's commit moves both; so the answer is yes only once both have moved.
+   */
+  othersWrote(): boolean {
+    const now = this.dataVersion();
+    if (now !== this.dataVersionSeen) {
+      this.dataVersionSeen = now;
+      this.movedHere = true;
+    }
+    if (this.writer) {
+      const others = Atomics.load(this.writer.signal, OTHERS);
+      if (others !== this.othersSeen) {
+        this.othersSeen = others;
+        this.movedThere = true;
+      }
+    } else {
+      // No thread writes here: every move is another's.
+      this.movedThere = true;
+    }
+    if (!this.movedHere || !this.movedThere) return false;
+    this.movedHere = this.movedThere = false;
+    return true;
   }
 
   /** A second, read-only connection: its read transactions see one commit while others go on. */
@@ -228,10 +352,11 @@ export class DocumentStore {
   }
 
   /**
-   * Called inside each commit's transaction after its writes, so what it records lives or dies
-   * with the commit. It must not throw for the commit's sake: a failure here is its own to report.
+   * Called inside each commit's transaction after its writes, so the statements it gives `sql`
+   * live or die with the commit. It must not throw for the commit's sake: a failure here is its
+   * own to report.
    */
-  onApply(applier: (changes: readonly Change[]) => void): () => void {
+  onApply(applier: Applier): () => void {
     this.appliers.add(applier);
     return () => this.appliers.delete(applier);
   }
@@ -293,11 +418,26 @@ export class DocumentStore {
   }
 
   /**
+   * The document with what commits still on their way to the disk wrote to it, for handing it
+   * on to the next transaction in line; `pending` says it is not yet durable. Every other read
+   * sees only what is on disk.
+   */
+  getInFlight(path: string): { doc: StoredDoc; pending: boolean } {
+    const { id, path: clean } = parseDocPath(path);
+    const written = this.written.get(clean);
+    if (!written) return { doc: this.get(clean), pending: false };
+    const doc = written.data
+      ? { id, data: written.data, version: written.version }
+      : { id, data: {}, version: 0 };
+    return { doc, pending: true };
+  }
+
+  /**
    * The version count as stored, inside a write transaction: another process (the operators
    * command) may have committed to the same file, and versions go on from there, so none repeats.
    */
   private storedSeq(): number {
-    return Math.max(this.seq, (this.seqGetStmt.get() as { value: number }).value);
+    return Math.max(this.seq, this.seqGetStmt.get()!);
   }
 
   /** The commit time: microseconds, strictly increasing. */
@@ -318,11 +458,14 @@ export class DocumentStore {
     };
   }
 
-  /** Runs one commit inside the open SQLite transaction (or as its own). */
-  private apply({ writes, reads, judge }: Prepared, grouped = false): CommitResult {
+  /**
+   * Makes one commit: checks its reads, merges, judges, and puts its writes to the target (the
+   * open SQLite transaction, or the group being made). In a group, the stored count was read
+   * once for the group, and is written once with it.
+   */
+  private apply({ writes, reads, judge }: Prepared, target: Target, grouped: boolean): CommitResult {
     for (const read of reads) {
-      const row = this.getStmt.get(read.doc.path);
-      if ((row?.version ?? 0) !== read.version) {
+      if ((target.row(read.doc.path)?.version ?? 0) !== read.version) {
         throw new ApiError(409, 'aborted', 'The document changed since it was read; try again.');
       }
     }
@@ -332,15 +475,12 @@ export class DocumentStore {
     const after = new Map<string, EncodedFields | null>();
     const docs = new Map<string, DocPath>();
     const readBefore = (path: string): EncodedFields | null => {
-      if (!before.has(path)) {
-        const row = this.getStmt.get(path);
-        before.set(path, row ? (JSON.parse(row.data) as EncodedFields) : null);
-      }
+      if (!before.has(path)) before.set(path, target.row(path)?.data ?? null);
       return before.get(path)!;
     };
     const kept = new Map<string, EncodedFields | null>();
     const keptFor = (doc: DocPath): EncodedFields | null => {
-      if (!kept.has(doc.path)) kept.set(doc.path, this.keptFields(doc, readBefore(doc.path)));
+      if (!kept.has(doc.path)) kept.set(doc.path, this.keptFields(doc, readBefore(doc.path), target));
       return kept.get(doc.path)!;
     };
     const ops = new Map<string, 'set' | 'delete'>();
@@ -370,41 +510,37 @@ export class DocumentStore {
         return after.has(clean) ? after.get(clean)! : readBefore(clean);
       },
     });
-    // In a group, the stored count was read once when the group took the write lock, and is
-    // written once before its COMMIT.
+    const data = changes.map((change) => {
+      if (change.after === null) return null;
+      const json = JSON.stringify(change.after);
+      const limit = MAX_DOC_BYTES_IN[change.parent] ?? MAX_DOC_BYTES;
+      if (json.length > limit / 3 && Buffer.byteLength(json) > limit) {
+        throw new InputError(`Document ${change.path} would exceed ${limit / 1024} KB.`);
+      }
+      return json;
+    });
     if (!grouped) this.seq = this.storedSeq();
     const version = ++this.seq;
     if (!grouped) this.seqStmt.run(version);
-    for (const change of changes) {
-      if (change.kept !== null) {
-        if (change.after === null) this.keptUpsert.run(change.path, JSON.stringify(change.kept));
-        else this.keptDelete.run(change.path);
-      }
-      if (change.after === null) {
-        this.deleteStmt.run(change.path);
-        continue;
-      }
-      const data = JSON.stringify(change.after);
-      const limit = MAX_DOC_BYTES_IN[change.parent] ?? MAX_DOC_BYTES;
-      if (data.length > limit / 3 && Buffer.byteLength(data) > limit) {
-        throw new InputError(`Document ${change.path} would exceed ${limit / 1024} KB.`);
-      }
-      this.upsertStmt.run({
-        path: change.path,
-        parent: change.parent,
-        id: change.id,
-        data,
-        version,
-        now: micros,
-      });
-    }
-    for (const applier of this.appliers) applier(changes);
+    changes.forEach((change, i) => {
+      // A deletion keeps what outlives it; a write starts from it, so it is kept no longer.
+      if (change.kept !== null) target.keep(change.path, change.after === null ? change.kept : null);
+      const json = data[i];
+      if (json === null) target.remove(change.path);
+      else target.upsert(change, json, version, micros);
+    });
+    for (const applier of this.appliers) applier(changes, target.sql);
     return { version, changes };
   }
 
-  /** Commits at once, in its own SQLite transaction. */
+  /**
+   * Commits at once, in its own SQLite transaction on the server's connection. Groups still on
+   * their way to the disk are waited for first (the server is blocked meanwhile): an older write
+   * of theirs landing after this one would overwrite it.
+   */
   commit(request: CommitRequest, judge?: Judge): CommitResult {
     const prepared = this.prepare(request, judge);
+    this.settleAll();
     const seqBefore = this.seq;
     let result: CommitResult;
     try {
@@ -413,18 +549,20 @@ export class DocumentStore {
       this.seq = seqBefore;
       throw error;
     }
+    this.durableSeq = Math.max(this.durableSeq, result.version);
     this.checkpointer.wrote(result.changes.length);
     for (const listener of this.listeners) listener(result);
     return result;
   }
 
   /**
-   * Commits with the others that arrive in the same turn of the event loop: one SQLite
-   * transaction (so one sync to disk) holds each commit in its own savepoint, so each
-   * still succeeds or fails alone. Resolves only after the shared COMMIT, so an
-   * acknowledged write is as durable as one committed alone. `applied` hears of the commit
-   * as soon as it is made in the open transaction, while the group is still to reach the disk:
-   * a transaction waiting for the document may read it then and be ready by the time it is.
+   * Commits with the others that arrive while the group before is being written: each is made
+   * and judged here at once, alone (it succeeds or fails alone), and sees every commit before
+   * it, also those still on their way to the disk. The writer's thread then writes the group in
+   * one SQLite transaction, one sync to disk. Resolves only after that COMMIT, so an
+   * acknowledged write is as durable as one committed alone. `applied` hears of the commit as
+   * soon as it is made, while its group is still to reach the disk: a transaction waiting for
+   * the document may read it then (getInFlight) and be ready by the time it is.
    */
   commitGrouped(request: CommitRequest, judge?: Judge, applied?: Applied): Promise<CommitResult> {
     if (!this.grouping) {
@@ -439,53 +577,229 @@ export class DocumentStore {
     });
   }
 
+  private startWriter(): NonNullable<DocumentStore['writer']> {
+    const { port1, port2 } = new MessageChannel();
+    const signal = new SharedArrayBuffer(8);
+    const data: WriterData = { file: this.db.name, synchronous: this.synchronous, port: port2, signal };
+    const worker = new Worker(writerSource(), {
+      eval: true,
+      workerData: { writer: data },
+      transferList: [port2],
+    });
+    worker.unref();
+    port1.on('message', (reply: GroupReply) => this.settle(reply));
+    port1.unref();
+    const writer = { worker, port: port1, signal: new Int32Array(signal) };
+    const lost = (error: unknown) => {
+      if (this.writer !== writer) return;
+      this.writer = null;
+      port1.close();
+      this.writerLost(
+        error instanceof Error ? error : new Error(`The writer's thread stopped: ${String(error)}`),
+      );
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`The writer's thread stopped (${code}).`)));
+    // A move of the file before the thread began may have been another process's.
+    this.movedThere = true;
+    return writer;
+  }
+
+  /** The thread died: what it had not answered fails (its versions stay used: the count is read anew). */
+  private writerLost(error: Error): void {
+    this.onBackgroundError(error.message);
+    const groups = this.inFlight;
+    this.inFlight = [];
+    this.recovering = false;
+    this.written.clear();
+    this.keptWritten.clear();
+    for (const group of groups) for (const entry of group.entries) entry.reject(error);
+    this.flushGroup();
+  }
+
+  /** Makes the waiting commits into a group and hands it to the writer's thread. */
   private flushGroup(): void {
+    if (this.pending.length === 0 || this.recovering || this.inFlight.length >= GROUPS_IN_FLIGHT) return;
     const group = this.pending;
     this.pending = [];
-    if (group.length === 0) return;
-    const outcomes: ({ ok: true; result: CommitResult } | { ok: false; error: unknown })[] = [];
+    const fresh = this.inFlight.length === 0;
+    let expect: number;
+    let writer: NonNullable<DocumentStore['writer']>;
     try {
-      this.beginStmt.run();
-      this.seq = this.storedSeq();
-      const seqAtStart = this.seq;
-      for (const { prepared, applied } of group) {
-        const seqAt = this.seq;
-        let result: CommitResult;
-        try {
-          // Inside an open transaction the transaction function uses a savepoint.
-          result = this.applyTx(prepared, true);
-        } catch (error) {
-          this.seq = seqAt;
-          outcomes.push({ ok: false, error });
-          continue;
-        }
-        outcomes.push({ ok: true, result });
-        applied?.(result);
+      writer = this.writer ??= this.startWriter();
+      if (fresh) {
+        // Nothing on its way: go on from the stored count, which another process may have moved.
+        expect = this.seqGetStmt.get()!;
+        this.seq = Math.max(this.seq, expect);
+        this.durableSeq = Math.max(this.durableSeq, expect);
+      } else {
+        expect = this.inFlight[this.inFlight.length - 1].end;
       }
-      if (this.seq !== seqAtStart) this.seqStmt.run(this.seq);
-      this.commitStmt.run();
     } catch (error) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      // The group's versions stay used (no rollback of seq): a reader may have seen one before
-      // the group failed, and must never find it again on another state of the document. The
-      // stored count says so too, for a restart and for other processes on the file.
-      try {
-        this.seqStmt.run(this.seq);
-      } catch (stored) {
-        this.onBackgroundError(`keeping a failed group's versions used failed: ${String(stored)}`);
-      }
       for (const entry of group) entry.reject(error);
       return;
     }
-    this.checkpointer.wrote(outcomes.reduce((n, o) => n + (o.ok ? o.result.changes.length : 0), 0));
-    group.forEach((entry, i) => {
-      const outcome = outcomes[i];
-      if (outcome.ok) {
-        for (const listener of this.listeners) listener(outcome.result);
-        entry.resolve(outcome.result);
-      } else {
-        entry.reject(outcome.error);
+    const id = ++this.groupIds;
+    const ops: (string | number | null)[] = [];
+    const paths: string[] = [];
+    const outcomes: Outcome[] = [];
+    let failure: unknown = undefined;
+    let failed = false;
+    for (const { prepared, applied } of group) {
+      if (failed) {
+        outcomes.push({ ok: false, error: failure });
+        continue;
       }
-    });
+      const seqAt = this.seq;
+      const made = this.groupTarget();
+      let result: CommitResult;
+      try {
+        result = this.apply(prepared, made.target, true);
+      } catch (error) {
+        this.seq = seqAt;
+        outcomes.push({ ok: false, error });
+        continue;
+      }
+      made.keepIn(id, ops, paths);
+      outcomes.push({ ok: true, result });
+      try {
+        applied?.(result);
+      } catch (error) {
+        // Told of already: the group fails as a whole, and its versions stay used.
+        failure = error;
+        failed = true;
+      }
+    }
+    if (!failed && this.seq === expect && outcomes.every((o) => !o.ok)) {
+      // Nothing to write.
+      group.forEach((entry, i) => entry.reject((outcomes[i] as { error: unknown }).error));
+      return;
+    }
+    const message: GroupMessage = {
+      id,
+      fresh,
+      expect,
+      end: this.seq,
+      ops,
+      ...(failed && { failed: String((failure as Error)?.message ?? failure) }),
+    };
+    this.inFlight.push({ id, end: this.seq, entries: group, outcomes, paths, error: failure });
+    writer.port.ref();
+    writer.port.postMessage(message);
+  }
+
+  /** A target that records one commit's writes, and adds them to its group only once it is made. */
+  private groupTarget() {
+    const ops: (string | number | null)[] = [];
+    const docs = new Map<string, EncodedFields | null>();
+    const versions = new Map<string, number>();
+    const kept = new Map<string, EncodedFields | null>();
+    const target: Target = {
+      row: (path) => {
+        const written = this.written.get(path);
+        if (!written) return this.stored(path);
+        return written.data === null ? null : { data: written.data, version: written.version };
+      },
+      keptRow: (path) => {
+        const written = this.keptWritten.get(path);
+        return written ? written.data : this.storedKept(path);
+      },
+      upsert: (change, data, version, micros) => {
+        ops.push(Op.Upsert, change.path, change.parent, change.id, data, version, micros);
+        docs.set(change.path, change.after);
+        versions.set(change.path, version);
+      },
+      remove: (path) => {
+        ops.push(Op.Delete, path);
+        docs.set(path, null);
+        versions.set(path, 0);
+      },
+      keep: (path, fields) => {
+        if (fields === null) ops.push(Op.Unkeep, path);
+        else ops.push(Op.Keep, path, JSON.stringify(fields));
+        kept.set(path, fields);
+      },
+      sql: { run: (sql, ...params) => ops.push(Op.Sql, sql, params.length, ...params) },
+    };
+    const keepIn = (group: number, groupOps: (string | number | null)[], paths: string[]) => {
+      for (const op of ops) groupOps.push(op);
+      for (const [path, data] of docs) {
+        this.written.set(path, { data, version: versions.get(path)!, group });
+        paths.push(path);
+      }
+      for (const [path, data] of kept) {
+        this.keptWritten.set(path, { data, version: 0, group });
+        paths.push(path);
+      }
+    };
+    return { target, keepIn };
+  }
+
+  /** The writer's thread answered for the oldest group on its way. */
+  private settle(reply: GroupReply): void {
+    const group = this.inFlight.shift();
+    if (!group || group.id !== reply.id) {
+      this.onBackgroundError(`the writer's thread answered for group ${reply.id} out of turn`);
+      if (group) this.inFlight.unshift(group);
+      return;
+    }
+    if (this.inFlight.length === 0) this.writer?.port.unref();
+    if (reply.ok) {
+      for (const path of group.paths) {
+        if (this.written.get(path)?.group === group.id) this.written.delete(path);
+        if (this.keptWritten.get(path)?.group === group.id) this.keptWritten.delete(path);
+      }
+      this.durableSeq = Math.max(this.durableSeq, group.end);
+      this.checkpointer.wrote(group.outcomes.reduce((n, o) => n + (o.ok ? o.result.changes.length : 0), 0));
+      group.entries.forEach((entry, i) => {
+        const outcome = group.outcomes[i];
+        if (outcome.ok) {
+          for (const listener of this.listeners) listener(outcome.result);
+          entry.resolve(outcome.result);
+        } else {
+          entry.reject(outcome.error);
+        }
+      });
+    } else {
+      // Every group made after this one may have read what it wrote: they fail too (the thread
+      // skips them), and no new one is made until they have.
+      this.written.clear();
+      this.keptWritten.clear();
+      this.recovering = this.inFlight.length > 0;
+      const error =
+        group.error ??
+        (reply.reason === 'failed'
+          ? new Error(reply.message)
+          : new ApiError(409, 'aborted', 'The document changed since it was read; try again.'));
+      group.entries.forEach((entry, i) => {
+        const outcome = group.outcomes[i];
+        entry.reject(outcome.ok ? error : outcome.error);
+      });
+    }
+    if (this.inFlight.length === 0) this.recovering = false;
+    this.flushGroup();
+  }
+
+  /** Waits, blocked, until every group on its way to the disk is answered. */
+  private settleAll(): void {
+    const deadline = Date.now() + WRITER_WAIT_MS;
+    while (this.inFlight.length > 0 && this.writer) {
+      const { port, signal } = this.writer;
+      const seen = Atomics.load(signal, REPLIES);
+      const message = receiveMessageOnPort(port);
+      if (message) {
+        this.settle(message.message as GroupReply);
+        continue;
+      }
+      if (Date.now() > deadline) {
+        const writer = this.writer;
+        this.writer = null;
+        writer.port.close();
+        void writer.worker.terminate();
+        this.writerLost(new Error("The writer's thread stopped answering."));
+        return;
+      }
+      Atomics.wait(signal, REPLIES, seen, 50);
+    }
   }
 }
