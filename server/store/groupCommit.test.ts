@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { ApiError } from '../errors';
 import { Checkpointer, WRITES_PER_CHECKPOINT } from './checkpointer';
-import { DocumentStore, type CommitResult } from './store';
+import { DocumentStore, registerFunctions, type CommitResult } from './store';
 
 const dirs: string[] = [];
 function openStore() {
@@ -171,4 +172,103 @@ it('reports a checkpoint that cannot run, and tries again at its next turn', asy
   await failures(2);
   expect(errors).toEqual([expect.stringMatching(/unable to open/), expect.stringMatching(/unable to open/)]);
   checkpointer.close();
+});
+
+it('builds each commit on those still on their way to the disk, which only a handed-on read sees', async () => {
+  const { store, file } = openStore();
+  const other = new DocumentStore(file);
+  const seen: unknown[] = [];
+  const first = store.commitGrouped(
+    { writes: [{ op: 'set', path: 'c/hot', fields: { n: 1 } }] },
+    undefined,
+    (result) => {
+      seen.push(store.get('c/hot').version, store.getInFlight('c/hot'), other.get('c/hot').version);
+      // The next in line read the handed-on version and adds to what it holds.
+      seen.push(
+        store.commitGrouped({
+          writes: [{ op: 'set', path: 'c/hot', fields: { n: { inc: 1 } } }],
+          reads: [{ path: 'c/hot', version: result.version }],
+        }),
+      );
+    },
+  );
+  await first;
+  await seen[3];
+  expect(seen.slice(0, 3)).toEqual([0, { doc: { id: 'hot', data: { n: 1 }, version: 1 }, pending: true }, 0]);
+  expect(store.get('c/hot')).toMatchObject({ data: { n: 2 }, version: 2 });
+  expect(store.getInFlight('c/hot')).toEqual({ doc: store.get('c/hot'), pending: false });
+  other.close();
+  store.close();
+});
+
+it('orders a commit made at once after every grouped one handed in before it', async () => {
+  const { store } = openStore();
+  const write = (n: number | string) => ({ writes: [{ op: 'set' as const, path: 'c/d', fields: { n } }] });
+  const burst = Array.from({ length: 20 }, (_, i) => store.commitGrouped(write(i)));
+  // The first group is on its way to the disk, the rest wait for it.
+  await new Promise((resolve) => setImmediate(resolve));
+  burst.push(...Array.from({ length: 20 }, (_, i) => store.commitGrouped(write(20 + i))));
+  const alone = store.commit(write('alone'));
+  const versions = (await Promise.all(burst)).map((result) => result.version);
+  expect(Math.max(...versions)).toBeLessThan(alone.version);
+  expect(new Set([...versions, alone.version]).size).toBe(41);
+  expect(store.get('c/d')).toMatchObject({ data: { n: 'alone' }, version: alone.version });
+  store.close();
+});
+
+it('refuses a group another process committed before, retryably, keeping every version unique', async () => {
+  const { store, file } = openStore();
+  // Another process takes the file's write lock, and commits once the group is made.
+  const otherProcess = new Database(file);
+  registerFunctions(otherProcess);
+  otherProcess.exec('BEGIN IMMEDIATE');
+  const late = store.commitGrouped({ writes: [{ op: 'set', path: 'c/a', fields: { n: 1 } }] });
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  otherProcess.exec(`UPDATE meta SET value = value + 1 WHERE key = 'seq'`);
+  otherProcess.exec(`INSERT INTO docs(path, parent, id, data, version, created_us, updated_us)
+    VALUES ('c/b', 'c', 'b', '{"n":1}', (SELECT value FROM meta WHERE key = 'seq'), 0, 0)`);
+  otherProcess.exec('COMMIT');
+  await expect(late).rejects.toMatchObject({ code: 'aborted' });
+  expect(store.get('c/a').version).toBe(0);
+  // Tried again, it goes on from both.
+  const again = await store.commitGrouped({ writes: [{ op: 'set', path: 'c/a', fields: { n: 1 } }] });
+  expect(again.version).toBe(2);
+  expect([store.get('c/a').version, store.get('c/b').version]).toEqual([2, 1]);
+  otherProcess.close();
+  store.close();
+});
+
+it('fails every commit of a group the disk refused, and the groups made on it, keeping their versions used', async () => {
+  const { store, file } = openStore();
+  const disk = new Database(file);
+  disk.exec(`CREATE TRIGGER refuse BEFORE INSERT ON docs WHEN NEW.path = 'c/bad'
+    BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+  const write = (p: string) => store.commitGrouped({ writes: [{ op: 'set', path: p, fields: { n: 1 } }] });
+  const made: Promise<CommitResult>[] = [];
+  const failing = store.commitGrouped(
+    { writes: [{ op: 'set', path: 'c/bad', fields: { n: 1 } }] },
+    undefined,
+    // Made while the failing group is on its way: it builds on it.
+    () =>
+      setImmediate(() =>
+        made.push(store.commitGrouped({ writes: [{ op: 'set', path: 'c/bad', fields: { n: { inc: 1 } } }] })),
+      ),
+  );
+  const alongside = write('c/ok');
+  await expect(failing).rejects.toThrow('disk full');
+  await expect(alongside).rejects.toThrow('disk full');
+  const outcomes = await Promise.allSettled(made);
+  expect(outcomes.map((o) => o.status)).toEqual(['rejected']);
+  expect(store.get('c/ok').version).toBe(0);
+  disk.exec('DROP TRIGGER refuse');
+  const next = await write('c/bad');
+  expect(next.version).toBeGreaterThan(2);
+  expect(store.get('c/bad')).toMatchObject({ data: { n: 1 }, version: next.version });
+  disk.close();
+  store.close();
+  const reopened = new DocumentStore(file);
+  expect(reopened.commit({ writes: [{ op: 'set', path: 'c/x', fields: {} }] }).version).toBe(
+    next.version + 1,
+  );
+  reopened.close();
 });
