@@ -37,8 +37,9 @@ export const OTHER_WRITERS_POLL_MS = 250;
 
 /**
  * The operators command writes to the same database from its own process: its commits never
- * reach this server's commit hook. Each of its writes the store notices (othersWrote) re-reads the open connections' sessions and statuses, ends those that no
- * longer hold, and runs the live queries again. Returns the stop.
+ * reach this server's commit hook. Each of its writes the store notices (othersWrote) re-reads
+ * the open connections' sessions and statuses, ends those that no longer hold, and runs the live
+ * queries again. Returns the stop.
  */
 export function watchOtherWriters(
   store: DocumentStore,

@@ -89,7 +89,7 @@ export async function buildServer(
     keptOnDelete: { workerProfiles: ['rating', 'ratingCount', 'status'] },
     synchronous: settings.sqliteSync,
     groupCommit: settings.groupCommit,
-    onBackgroundError: (message) => app.log.error(`moving the log into the database failed: ${message}`),
+    onBackgroundError: (message) => app.log.error(`the store's background work failed: ${message}`),
   });
   const accessCache = new AccessCache(store);
   const auth = new AuthService(

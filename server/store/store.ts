@@ -26,7 +26,7 @@ import { OTHERS, Op, REPLIES, type GroupMessage, type GroupReply, type WriterDat
 export { registerFunctions };
 
 /** Groups on their way to the disk at once: one being written while the next is made. */
-const GROUPS_IN_FLIGHT = 1;
+const GROUPS_IN_FLIGHT = 2;
 /** The longest the server waits, blocked, for the writer's thread to answer. */
 const WRITER_WAIT_MS = 60_000;
 
@@ -62,7 +62,7 @@ export interface StoreOptions {
   readonly synchronous?: 'full' | 'normal';
   /** Commits that arrive together share one transaction (on by default). */
   readonly groupCommit?: boolean;
-  /** Hears of failures of work the store does in the background (checkpoints, keeping a failed group's versions used). */
+  /** Hears of failures of work the store does in the background (checkpoints, the writer's thread). */
   readonly onBackgroundError?: (message: string) => void;
   /**
    * Keys, per collection, that outlive a document's deletion and come back when it is written
@@ -96,9 +96,9 @@ interface Prepared {
 }
 
 /**
- * Called once a commit is made inside its group's transaction, before the group goes to disk:
- * what it tells others must say the commit is not yet durable (see commitGrouped). It must not
- * throw.
+ * Called once a commit is made in its group, before the group goes to disk: what it tells others
+ * must say the commit is not yet durable (see commitGrouped). It must not throw: a throw fails
+ * the whole group.
  */
 export type Applied = (result: CommitResult) => void;
 
