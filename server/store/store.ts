@@ -4,6 +4,7 @@
 // Grouped commits are made and judged here, then written and synced by a thread of their own
 // (see writer.ts), so the server takes the next requests while a group goes to disk.
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -157,7 +158,8 @@ interface Row {
 function writerSource(): string {
   const require = createRequire(import.meta.url);
   const loader = JSON.stringify(require.resolve('tsx/cjs/api'));
-  const script = JSON.stringify(fileURLToPath(new URL('./writer.ts', import.meta.url)));
+  // From the module's own path as a text: a test's browser-like globals bring a URL of their own.
+  const script = JSON.stringify(path.join(path.dirname(fileURLToPath(import.meta.url)), 'writer.ts'));
   return `require(${loader}).require(${script}, __filename);`;
 }
 
