@@ -272,3 +272,35 @@ it('fails every commit of a group the disk refused, and the groups made on it, k
   );
   reopened.close();
 });
+
+it('tells the writes of another process from those of its own thread', async () => {
+  const { store, file } = openStore();
+  const write = (n: number) =>
+    store.commitGrouped({ writes: [{ op: 'set', path: `c/d${n}`, fields: { n } }] });
+  await write(0);
+  // The thread's start counts as a move: a write before it may have been another's.
+  store.othersWrote();
+  for (let n = 1; n <= 5; n++) await write(n);
+  expect(store.othersWrote()).toBe(false);
+  const other = new DocumentStore(file);
+  other.commit({ writes: [{ op: 'set', path: 'c/other', fields: {} }] });
+  let seen = false;
+  for (let waited = 0; !seen && waited < 5_000; waited += 20) {
+    seen = store.othersWrote();
+    if (!seen) await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  expect(seen).toBe(true);
+  expect(store.othersWrote()).toBe(false);
+  other.close();
+  store.close();
+});
+
+it('writes what was handed in before it closes', async () => {
+  const { store, file } = openStore();
+  const handed = store.commitGrouped({ writes: [{ op: 'set', path: 'c/a', fields: { n: 1 } }] });
+  store.close();
+  await expect(handed).resolves.toMatchObject({ version: 1 });
+  const again = new DocumentStore(file);
+  expect(again.get('c/a')).toMatchObject({ data: { n: 1 }, version: 1 });
+  again.close();
+});
