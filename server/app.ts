@@ -63,6 +63,8 @@ export interface BuildOptions {
   readonly recognizeDocument?: RecognizeImage;
   /** First wait before a failed push is tried again (tests). */
   readonly pushRetryMs?: number;
+  /** Built beside a server that runs on the same data folder (the operators command). */
+  readonly besideServer?: boolean;
 }
 
 const API_BODY_LIMIT = 2 * 1024 * 1024;
@@ -89,6 +91,7 @@ export async function buildServer(
     keptOnDelete: { workerProfiles: ['rating', 'ratingCount', 'status'] },
     synchronous: settings.sqliteSync,
     groupCommit: settings.groupCommit,
+    besideServer: options.besideServer,
     onBackgroundError: (message) => app.log.error(`the store's background work failed: ${message}`),
   });
   const accessCache = new AccessCache(store);

@@ -33,7 +33,7 @@ const need = (index: number, name: string): string => {
 };
 
 const settings = { ...loadSettings(), logLevel: 'warn', geocoderPreload: false, distDir: null };
-const server = await buildServer(settings);
+const server = await buildServer(settings, { besideServer: true });
 const ops = server.operators;
 const print = (value: unknown) => console.log(JSON.stringify(value, null, 2));
 let code = 0;

@@ -238,6 +238,35 @@ it('refuses a group another process committed before, retryably, keeping every v
   store.close();
 });
 
+it('gives a store beside the server versions past every one the server handed on before writing it', async () => {
+  const { store, file } = openStore();
+  const beside = new DocumentStore(file, { besideServer: true });
+  // The group waits for the file's lock, held elsewhere, after its version was handed on.
+  const lock = new Database(file);
+  lock.exec('BEGIN IMMEDIATE');
+  let handedOn = 0;
+  const grouped = outcome(
+    store.commitGrouped({ writes: [{ op: 'set', path: 'c/a', fields: { n: 1 } }] }, undefined, (result) => {
+      handedOn = result.version;
+    }),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(handedOn).toBe(1);
+  // The operators command commits the same document as soon as the lock is free, mostly before
+  // the group does.
+  lock.exec('COMMIT');
+  const { version } = beside.commit({ writes: [{ op: 'set', path: 'c/a', fields: { n: 2 } }] });
+  expect(version).toBeGreaterThan(handedOn);
+  // Whichever went first, the version handed on never names another state of the document.
+  const answer = await grouped;
+  const stored = store.get('c/a');
+  if (answer === 'aborted') expect(stored).toMatchObject({ data: { n: 2 }, version });
+  else expect(stored.version).not.toBe(handedOn);
+  beside.close();
+  lock.close();
+  store.close();
+});
+
 it('fails every commit of a group the disk refused, and the groups made on it, keeping their versions used', async () => {
   const { store, file } = openStore();
   const disk = new Database(file);

@@ -28,6 +28,11 @@ export { registerFunctions };
 
 /** Groups on their way to the disk at once: one being written while the next is made. */
 const GROUPS_IN_FLIGHT = 2;
+/**
+ * How far past the stored count a store beside a running server takes its versions: more than
+ * the commits of the server's groups in flight, which all wait in its memory.
+ */
+const VERSIONS_AHEAD_BESIDE_SERVER = 1_000_000;
 /** The longest the server waits, blocked, for the writer's thread to answer. */
 const WRITER_WAIT_MS = 60_000;
 
@@ -70,6 +75,12 @@ export interface StoreOptions {
    * again: what others built up in it, which its owner may not reset by deleting it.
    */
   readonly keptOnDelete?: Readonly<Record<string, readonly string[]>>;
+  /**
+   * The store commits beside a server running on the same file (the operators command): each of
+   * its commits takes a version far past the stored count, beyond every one the server has made
+   * and handed on but not yet written.
+   */
+  readonly besideServer?: boolean;
 }
 
 export interface CommitContext {
@@ -181,6 +192,7 @@ export class DocumentStore {
   private readonly applyTx: Database.Transaction<(prepared: Prepared) => CommitResult>;
   private readonly direct: Target;
   private readonly grouping: boolean;
+  private readonly versionsAhead: number;
   private readonly synchronous: 'FULL' | 'NORMAL';
   private pending: Waiting[] = [];
   private readonly onBackgroundError: (message: string) => void;
@@ -208,6 +220,7 @@ export class DocumentStore {
     this.keptOnDelete = options.keptOnDelete ?? {};
     this.db = new Database(file);
     this.grouping = options.groupCommit ?? true;
+    this.versionsAhead = options.besideServer ? VERSIONS_AHEAD_BESIDE_SERVER : 0;
     this.synchronous = options.synchronous === 'normal' ? 'NORMAL' : 'FULL';
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`synchronous = ${this.synchronous}`);
@@ -436,10 +449,11 @@ export class DocumentStore {
 
   /**
    * The version count as stored, inside a write transaction: another process (the operators
-   * command) may have committed to the same file, and versions go on from there, so none repeats.
+   * command) may have committed to the same file, and versions go on from there (beside a running
+   * server, far past it), so none repeats.
    */
   private storedSeq(): number {
-    return Math.max(this.seq, this.seqGetStmt.get()!);
+    return Math.max(this.seq, this.seqGetStmt.get()! + this.versionsAhead);
   }
 
   /** The commit time: microseconds, strictly increasing. */
