@@ -32,6 +32,7 @@ export const WRITES_PER_CHECKPOINT = 256;
 export class Checkpointer {
   private worker: Worker | null = null;
   private running = false;
+  private closed = false;
   private writes = 0;
 
   constructor(
@@ -42,7 +43,7 @@ export class Checkpointer {
   /** Counts committed document writes; asks for a checkpoint once enough have gathered. */
   wrote(count: number): void {
     this.writes += count;
-    if (!this.running && this.writes >= WRITES_PER_CHECKPOINT) this.start();
+    if (!this.running && !this.closed && this.writes >= WRITES_PER_CHECKPOINT) this.start();
   }
 
   private start(): void {
@@ -67,7 +68,8 @@ export class Checkpointer {
     worker.on('message', (answer: { ok: boolean; message?: string }) => {
       this.running = false;
       if (!answer.ok) this.onError(answer.message ?? 'checkpoint failed');
-      else if (this.writes >= WRITES_PER_CHECKPOINT) this.start();
+      // An answer after close starts no thread again: that one would hold the process open.
+      else if (this.writes >= WRITES_PER_CHECKPOINT && !this.closed) this.start();
     });
     // A thread that died is made anew at the next turn.
     worker.on('error', (error) => this.failed(error));
@@ -83,6 +85,7 @@ export class Checkpointer {
   }
 
   close(): void {
+    this.closed = true;
     this.worker?.postMessage('close');
     this.worker = null;
   }

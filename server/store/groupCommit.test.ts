@@ -1,4 +1,5 @@
 // Commits that arrive in one turn share one SQLite transaction, each in its own savepoint.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -172,6 +173,26 @@ it('reports a checkpoint that cannot run, and tries again at its next turn', asy
   await failures(2);
   expect(errors).toEqual([expect.stringMatching(/unable to open/), expect.stringMatching(/unable to open/)]);
   checkpointer.close();
+});
+
+it('lets its process end once closed, even with a checkpoint under way', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-group-'));
+  dirs.push(dir);
+  // Enough writes for a checkpoint to run, and for another to be due, when the store closes.
+  const script = `
+    import { DocumentStore } from ${JSON.stringify(path.join(import.meta.dirname, 'store.ts'))};
+    const store = new DocumentStore(${JSON.stringify(path.join(dir, 'db.sqlite'))});
+    for (let i = 0; i < 2; i++)
+      store.commit({ writes: Array.from({ length: 500 }, (_, n) => ({ op: 'set', path: 'c/' + i + '-' + n, fields: {} })) });
+    store.close();`;
+  fs.writeFileSync(path.join(dir, 'close.ts'), script);
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(dir, 'close.ts')], {
+    stdio: 'inherit',
+  });
+  const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const timer = setTimeout(() => child.kill(), 20_000);
+  expect(await ended).toBe(0);
+  clearTimeout(timer);
 });
 
 it('builds each commit on those still on their way to the disk, which only a handed-on read sees', async () => {
