@@ -44,6 +44,10 @@ const WRITER_WAIT_MS = 60_000;
 const MAX_DOC_BYTES = 64 * 1024;
 const MAX_DOC_BYTES_IN: Readonly<Record<string, number>> = { workOffers: 128 * 1024 };
 
+/** A read the commit built on no longer holds: the client runs its transaction again. */
+const changedSinceRead = () =>
+  new ApiError(409, 'aborted', 'The document changed since it was read; try again.');
+
 export interface StoredDoc {
   readonly id: string;
   readonly data: EncodedFields;
@@ -384,10 +388,7 @@ export class DocumentStore {
 
   get(path: string): StoredDoc {
     const { id, path: clean } = parseDocPath(path);
-    const row = this.getStmt.get(clean);
-    return row
-      ? { id, data: JSON.parse(row.data) as EncodedFields, version: row.version }
-      : { id, data: {}, version: 0 };
+    return { id, ...(this.stored(clean) ?? { data: {}, version: 0 }) };
   }
 
   /** Runs a query whose parts parseQuery has checked. */
@@ -482,7 +483,7 @@ export class DocumentStore {
   private apply({ writes, reads, judge }: Prepared, target: Target, grouped: boolean): CommitResult {
     for (const read of reads) {
       if ((target.row(read.doc.path)?.version ?? 0) !== read.version) {
-        throw new ApiError(409, 'aborted', 'The document changed since it was read; try again.');
+        throw changedSinceRead();
       }
     }
     const micros = this.nextMicros();
@@ -783,10 +784,7 @@ export class DocumentStore {
       this.keptWritten.clear();
       this.recovering = this.inFlight.length > 0;
       const error =
-        group.error ??
-        (reply.reason === 'failed'
-          ? new Error(reply.message)
-          : new ApiError(409, 'aborted', 'The document changed since it was read; try again.'));
+        group.error ?? (reply.reason === 'failed' ? new Error(reply.message) : changedSinceRead());
       group.entries.forEach((entry, i) => {
         const outcome = group.outcomes[i];
         entry.reject(outcome.ok ? error : outcome.error);
