@@ -6,7 +6,8 @@
 // same over HTTP and through one-by-one commits, and a blind increment;
 // (c) listener fan-out at 200 listeners.
 // KARVELO_BENCH_REFERENCE=<folder of another checkout, with node_modules> runs its grouped server
-// beside this one's in (a); KARVELO_BENCH_LOAD_PROCESSES sets how many client processes write;
+// beside this one's in (a) (KARVELO_BENCH_REFERENCE_OVER_HTTP=1: its clients write over HTTP
+// alone); KARVELO_BENCH_LOAD_PROCESSES sets how many client processes write;
 // KARVELO_BENCH_PARTS picks parts (a, ab, c, ...).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -42,6 +43,8 @@ const LOAD_PROCESSES = Number(process.env.KARVELO_BENCH_LOAD_PROCESSES ?? 8);
 const REFERENCE = process.env.KARVELO_BENCH_REFERENCE
   ? path.resolve(process.env.KARVELO_BENCH_REFERENCE)
   : undefined;
+/** The reference's clients write over HTTP alone (a server that takes no commits over the socket). */
+const REFERENCE_OVER_HTTP = process.env.KARVELO_BENCH_REFERENCE_OVER_HTTP === '1';
 
 const serverEnv = (dataDir: string, extra: Record<string, string> = {}) => ({
   KARVELO_DATA_DIR: dataDir,
@@ -95,12 +98,20 @@ class WriteLoad {
     sessions: WriteRound['sessions'],
     count: number,
     tag: string,
+    overSocket: boolean,
   ): Promise<number> {
     const active = this.children.slice(0, Math.min(count, this.children.length));
     const firstOf = (i: number) => Math.floor((count * i) / active.length);
     const ready = active.map((child) => this.next(child));
     active.forEach((child, i) => {
-      const round: WriteRound = { url, count: firstOf(i + 1) - firstOf(i), first: firstOf(i), sessions, tag };
+      const round: WriteRound = {
+        url,
+        count: firstOf(i + 1) - firstOf(i),
+        first: firstOf(i),
+        sessions,
+        tag,
+        overSocket,
+      };
       child.send(round);
     });
     await Promise.all(ready);
@@ -205,7 +216,9 @@ const incrementAdd = (hot: string) => (client: LocalBackend) => {
 
 /**
  * Runs the servers side by side, alternating rounds, so that the machine's noise hits each;
- * `reference` is the grouped server of another checkout, when one is given.
+ * `reference` is the grouped server of another checkout, when one is given. Clients write as the
+ * signed-in app does, over its open socket, and also over HTTP alone (a client with no socket
+ * open, and the road every write took before).
  */
 async function mergeWrites(
   grouped: ServerProcess,
@@ -214,9 +227,13 @@ async function mergeWrites(
   reference?: ServerProcess,
 ): Promise<void> {
   const servers = [
-    { label: 'grouped commits', server: grouped },
-    ...(reference ? [{ label: 'grouped commits (reference)', server: reference }] : []),
-    { label: 'one by one (today)', server: today },
+    { label: 'grouped commits over the socket', server: grouped, overSocket: true },
+    { label: 'grouped commits over HTTP', server: grouped, overSocket: false },
+    ...(reference
+      ? [{ label: 'grouped commits (reference)', server: reference, overSocket: !REFERENCE_OVER_HTTP }]
+      : []),
+    { label: 'one by one (today) over the socket', server: today, overSocket: true },
+    { label: 'one by one (today) over HTTP', server: today, overSocket: false },
   ];
   const sessions = await Promise.all(servers.map(({ server }) => savedSessions(server.url)));
   const load = new WriteLoad(LOAD_PROCESSES);
@@ -225,19 +242,24 @@ async function mergeWrites(
     for (const count of [8, 64]) {
       const rates = servers.map(() => [] as number[]);
       for (let round = 0; round < ROUNDS; round++) {
-        for (const [s, { server }] of servers.entries()) {
-          rates[s].push(await load.writesPerSecond(server.url, sessions[s], count, `${s}-${count}-${round}`));
+        for (const [s, { server, overSocket }] of servers.entries()) {
+          const tag = `${s}-${count}-${round}`;
+          rates[s].push(await load.writesPerSecond(server.url, sessions[s], count, tag, overSocket));
         }
       }
-      const base = median(rates[servers.length - 1]);
+      // Today's road: one commit per write, over HTTP; and one by one on the entry's own road.
+      const oneByOne = (overSocket: boolean) => median(rates[servers.length - (overSocket ? 2 : 1)]);
       grouped64 = median(rates[0]);
       console.log(
         `(a) merge writes at ${count} clients (${LOAD_PROCESSES} client processes), writes/s min / median / max over ${ROUNDS} rounds: ` +
           servers
             .map(
-              ({ label }, s) =>
+              ({ label, overSocket }, s) =>
                 `${label} ${spread(rates[s])}` +
-                (s < servers.length - 1 ? ` (${fmt(median(rates[s]) / base)}x)` : ''),
+                (s < servers.length - 2
+                  ? ` (${fmt(median(rates[s]) / oneByOne(false))}x today's road, ` +
+                    `${fmt(median(rates[s]) / oneByOne(overSocket))}x one by one on its road)`
+                  : ''),
             )
             .join('; '),
       );

@@ -2,8 +2,9 @@
 // in one process would use up its own CPU before the server's. Each round the parent names the
 // server, how many clients, their saved sessions and a start time; the children write until the
 // end time and report how many writes were answered.
-import { clientFor } from '../server/test/testServer';
-import { memoryStorage, type LocalBackend } from '../src/backend/local';
+import WebSocket from 'ws';
+import { createLocalBackend, memoryStorage, type LocalBackend } from '../src/backend/local';
+import type { WebSocketConstructor } from '../src/backend/local/connection';
 
 export interface WriteRound {
   readonly url: string;
@@ -13,6 +14,8 @@ export interface WriteRound {
   /** Saved sessions (the stored session text) with their uids; clients take them in turn. */
   readonly sessions: readonly { readonly saved: string; readonly uid: string }[];
   readonly tag: string;
+  /** Clients hold their socket open, as the signed-in app does, and so write over it. */
+  readonly overSocket: boolean;
 }
 
 /** Parent → child once every child is ready: write from `from` to `until` (epoch ms). */
@@ -67,16 +70,45 @@ async function writeUntil(
   return writes;
 }
 
+/**
+ * A signed-in client; `overSocket`, held as the app holds it: listening for foreground messages,
+ * so its socket is open, and resolved once the server has said the socket is ready.
+ */
+async function signedInClient(url: string, saved: string, overSocket: boolean): Promise<LocalBackend> {
+  let socketReady!: () => void;
+  const ready = new Promise<void>((resolve) => (socketReady = resolve));
+  class ReadySocket extends WebSocket {
+    constructor(address: string) {
+      super(address);
+      const onReady = (event: WebSocket.MessageEvent) => {
+        if (typeof event.data !== 'string' || !event.data.includes('"type":"ready"')) return;
+        this.removeEventListener('message', onReady);
+        // The client reads the same message first: its rate is set by then.
+        setTimeout(socketReady, 0);
+      };
+      this.addEventListener('message', onReady);
+    }
+  }
+  const storage = memoryStorage();
+  storage.setItem(SESSION_KEY, saved);
+  const client = createLocalBackend({
+    baseUrl: url,
+    WebSocket: ReadySocket as unknown as WebSocketConstructor,
+    storage,
+  });
+  await client.auth.ready();
+  if (!overSocket) return client;
+  client.messaging.onMessage(() => undefined);
+  await ready;
+  return client;
+}
+
 async function round(config: WriteRound): Promise<void> {
   const clients: LocalBackend[] = [];
   const uids: string[] = [];
   for (let i = 0; i < config.count; i++) {
     const session = config.sessions[(config.first + i) % config.sessions.length];
-    const storage = memoryStorage();
-    storage.setItem(SESSION_KEY, session.saved);
-    const client = clientFor(config.url, storage);
-    await client.auth.ready();
-    clients.push(client);
+    clients.push(await signedInClient(config.url, session.saved, config.overSocket));
     uids.push(session.uid);
   }
   const go = await new Promise<WriteGo>((resolve) => {

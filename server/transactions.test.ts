@@ -1,6 +1,6 @@
 // Transactions over the open websocket: clients that contend for one document queue on it instead
 // of failing each other's commits; reads and commits keep the access rules; every wait and hold is
-// bounded; bad frames get clear errors.
+// bounded; bad frames get clear errors. Plain writes take the open socket too.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import {
@@ -20,8 +20,11 @@ type Raw = Awaited<ReturnType<typeof rawSocket>>;
 
 const made: LocalBackend[] = [];
 
-/** A client whose socket is open, as the app's is with its alerts list; `http` lists its requests. */
-async function openClient(t: TestServer, n: number) {
+/**
+ * A client whose socket is open, as the app's is with its alerts list (unless not `listening`);
+ * `http` lists its requests.
+ */
+async function openClient(t: TestServer, n: number, listening = true) {
   const http: string[] = [];
   const backend = createLocalBackend({
     baseUrl: t.url,
@@ -34,6 +37,7 @@ async function openClient(t: TestServer, n: number) {
   });
   made.push(backend);
   const { uid } = await t.signIn(backend, n);
+  if (!listening) return { backend, http, uid };
   await new Promise<void>((resolve) =>
     backend.db.onSnapshot(backend.db.collection(`users/${uid}/notifications`), { limit: 1 }, () => resolve()),
   );
@@ -419,6 +423,38 @@ describe('transactions at the default message rate', () => {
     expect(t.server.store.get(hot).data.count).toEqual(30);
     expect(http.slice(before)).toContain('/api/db/commit');
     expect(t.server.realtime.connectionCount).toBe(1);
+    backend.close();
+  });
+
+  it('sends plain writes over the open socket, and over HTTP what it has no room for or with none open', async () => {
+    const { backend, http, uid } = await openClient(t, 4);
+    const doc = (id: string) => backend.db.doc(`workOffers/OFF-plain-${id}`);
+    const before = http.length;
+    await backend.db.set(
+      doc('a'),
+      { employerId: uid, count: 1, at: backend.db.serverTimestamp() },
+      { merge: true },
+    );
+    await backend.db.set(doc('a'), { count: backend.db.increment(2) }, { merge: true });
+    await backend.db.set(doc('b'), { employerId: uid }, { merge: true });
+    await backend.db.delete(doc('b'));
+    expect(http.slice(before)).toEqual([]);
+    expect(t.server.store.get(doc('a').path).data).toMatchObject({ employerId: uid, count: 3 });
+    expect(t.server.store.get(doc('b').path).version).toBe(0);
+
+    // Past the socket's share of the message rate, the rest go over HTTP; none is lost.
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        backend.db.set(doc(`burst-${i}`), { employerId: uid, n: i }, { merge: true }),
+      ),
+    );
+    expect(http.slice(before)).toContain('/api/db/commit');
+    for (let i = 0; i < 30; i++) expect(t.server.store.get(doc(`burst-${i}`).path).data.n).toBe(i);
+    expect(t.server.realtime.connectionCount).toBe(1);
+
+    const quiet = await openClient(t, 4, false);
+    await quiet.backend.db.set(doc('c'), { employerId: uid }, { merge: true });
+    expect(quiet.http.at(-1)).toBe('/api/db/commit');
     backend.close();
   });
 

@@ -5,8 +5,9 @@
 // Lists arrive as one whole result, then as changes (see server/realtime.ts); large frames come
 // compressed (deflate-raw) when this runtime can inflate them. Each listener gets its whole list,
 // in which only the documents that changed are decoded anew.
-// Transactions read and commit over it while it is open and signed in, each request answered by
-// its id, within half the message rate the server allows, so listeners always keep room.
+// Transactions read over it, and commits (plain writes too) go over it, while it is open and
+// signed in, each request answered by its id, within half the message rate the server allows, so
+// listeners always keep room.
 import type {
   ClientMessage,
   CommitRequest,

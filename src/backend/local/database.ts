@@ -94,9 +94,9 @@ export function localDatabase(http: HttpClient, connection: Connection) {
   const commit = (request: CommitRequest) =>
     http.json<{ version: number }>('firestore', 'POST', '/api/db/commit', request);
 
-  // A transaction reads and commits over the open socket, where a read may wait its turn for a
-  // document another transaction holds; each falls back to HTTP as it did before. A read over
-  // the socket says which socket answered it.
+  // Reads of a transaction and every commit go over the open socket, where a read may wait its
+  // turn for a document another transaction holds; each falls back to HTTP as it did before. A
+  // read over the socket says which socket answered it.
   const transactionRead = (path: string, lease: string | null): Promise<DocAnswer & { socket?: number }> => {
     const socket = connection.openSocket;
     const sent = connection.read(path, lease);
@@ -115,7 +115,7 @@ export function localDatabase(http: HttpClient, connection: Connection) {
     }
     return true;
   };
-  const transactionCommit = (request: CommitRequest) =>
+  const commitFirstOverSocket = (request: CommitRequest) =>
     socketFirst(connection.commit(request), COMMIT_AGAIN_OVER_HTTP, () => commit(request));
 
   return {
@@ -128,7 +128,7 @@ export function localDatabase(http: HttpClient, connection: Connection) {
     },
 
     async set(ref: DocRef, fields: WriteFields, _options: { merge: true }): Promise<void> {
-      await commit({ writes: [{ op: 'set', path: ref.path, fields: encodeFields(fields) }] });
+      await commitFirstOverSocket({ writes: [{ op: 'set', path: ref.path, fields: encodeFields(fields) }] });
     },
 
     async add(collection: CollectionRef, fields: WriteFields): Promise<DocRef> {
@@ -140,7 +140,7 @@ export function localDatabase(http: HttpClient, connection: Connection) {
     },
 
     async delete(ref: DocRef): Promise<void> {
-      await commit({ writes: [{ op: 'delete', path: ref.path }] });
+      await commitFirstOverSocket({ writes: [{ op: 'delete', path: ref.path }] });
     },
 
     async getDocs(collection: CollectionRef, query?: QuerySpec): Promise<QueryDoc[]> {
@@ -209,7 +209,7 @@ export function localDatabase(http: HttpClient, connection: Connection) {
           continue;
         }
         try {
-          await transactionCommit({
+          await commitFirstOverSocket({
             writes,
             reads: [...reads].map(([path, read]) => ({ path, version: read.version })),
             ...(leases.size > 0 && { leases: [...leases] }),
