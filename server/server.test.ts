@@ -312,7 +312,19 @@ describe('foreground messages', () => {
 
 describe('live listeners', () => {
   it('are registered again after the connection drops', async () => {
-    const client = t.newBackend();
+    let dropped!: () => void;
+    const drop = new Promise<void>((resolve) => (dropped = resolve));
+    class Watched extends WebSocket {
+      constructor(address: string) {
+        super(address);
+        this.addEventListener('close', () => dropped());
+      }
+    }
+    const client = createLocalBackend({
+      baseUrl: t.url,
+      WebSocket: Watched as unknown as WebSocketConstructor,
+      storage: memoryStorage(),
+    });
     const user = await t.signIn(client, 4);
     const seen = deliveries<QueryDoc[]>();
     client.db.onSnapshot(client.db.collection(`users/${user.uid}/notifications`), {}, (docs) =>
@@ -320,6 +332,8 @@ describe('live listeners', () => {
     );
     await seen.next();
     t.server.realtime.closeAll();
+    // Written while the socket is down: over HTTP, and seen once the listener is back.
+    await drop;
     await client.db.set(
       client.db.doc(`users/${user.uid}/notifications/after-drop`),
       { read: true },
@@ -327,5 +341,6 @@ describe('live listeners', () => {
     );
     const docs = await seen.until((list) => list.some((d) => d.id === 'after-drop'));
     expect(docs.map((d) => d.id)).toContain('after-drop');
+    client.close();
   });
 });
