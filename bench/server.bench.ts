@@ -1,7 +1,7 @@
 // Embedded server benchmarks, through the local adapter over real HTTP and websockets:
 // (a) merge writes per second on distinct documents at 8 and 64 clients (run from several client
-// processes), with grouped commits beside commits made one by one (KARVELO_GROUP_COMMIT=false)
-// and bare better-sqlite3 loops, all synced to disk; (b) transactions per second on one hot
+// processes), with grouped commits beside commits made one by one (KARVELO_GROUP_COMMIT=false),
+// each over the open websocket and over HTTP alone, and bare better-sqlite3 loops, all synced to disk; (b) transactions per second on one hot
 // document from 20 clients (final count checked exact), reads over the open websocket beside the
 // same over HTTP and through one-by-one commits, and a blind increment;
 // (c) listener fan-out at 200 listeners.
