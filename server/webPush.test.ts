@@ -241,6 +241,38 @@ describe('push texts', () => {
     expect(pushesTo(worker.device)[before].payload).toMatchObject(shown);
   });
 
+  it('in the language set by a commit made just before, still on its way to the disk', async () => {
+    const worker = await subscribedDevice(t, 8);
+    setLanguage(worker.uid, null);
+    const before = pushesTo(worker.device).length;
+    const store = t.server.store;
+    // One group: the alert is made while the language change is written nowhere yet.
+    await Promise.all([
+      store.commitGrouped({
+        writes: [{ op: 'set', path: `users/${worker.uid}`, fields: { language: 'hi' } }],
+      }),
+      store.commitGrouped({
+        writes: [
+          {
+            op: 'set',
+            path: `users/${worker.uid}/notifications/texts_new_${before}`,
+            fields: {
+              recipientUid: worker.uid,
+              title: '',
+              body: 'Words no app wrote.',
+              type: 'offer_match',
+              offerId: 'o1',
+              read: false,
+              createdAt: { st: 1 },
+            },
+          },
+        ],
+      }),
+    ]);
+    await t.server.push.idle();
+    expect(pushesTo(worker.device)[before].payload).toMatchObject({ title: 'सूचना' });
+  });
+
   it('cuts a long text and sends it as written', async () => {
     const worker = await subscribedDevice(t, 8);
     setLanguage(worker.uid, 'hi');

@@ -98,8 +98,10 @@ export class PushSender {
       try {
         const devices = this.tokens.subscribedDevices(parts[1]);
         if (devices.length === 0) continue;
-        // In the language the recipient reads now; English when none is stored.
-        const language = this.texts.language(this.store.get(`users/${parts[1]}`).data.language);
+        // In the language the recipient reads now, also where that was set by a commit still on
+        // its way to the disk; English when none is stored.
+        const recipient = this.store.getInFlight(`users/${parts[1]}`).doc;
+        const language = this.texts.language(recipient.data.language);
         const { payload, ttl, urgency } = alertPush(parts[3], change.after!, language);
         const json = JSON.stringify(payload);
         const stamp = JSON.stringify(change.after!.createdAt ?? null);
