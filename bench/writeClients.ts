@@ -3,8 +3,12 @@
 // server, how many clients, their saved sessions and a start time; the children write until the
 // end time and report how many writes were answered.
 import WebSocket from 'ws';
-import { createLocalBackend, memoryStorage, type LocalBackend } from '../src/backend/local';
-import type { WebSocketConstructor } from '../src/backend/local/connection';
+import {
+  createLocalBackend,
+  memoryStorage,
+  type LocalBackend,
+  type WebSocketConstructor,
+} from '../src/backend/local';
 
 export interface WriteRound {
   readonly url: string;
@@ -83,7 +87,7 @@ async function signedInClient(url: string, saved: string, overSocket: boolean): 
       const onReady = (event: WebSocket.MessageEvent) => {
         if (typeof event.data !== 'string' || !event.data.includes('"type":"ready"')) return;
         this.removeEventListener('message', onReady);
-        // The client reads the same message first: its rate is set by then.
+        // Heard here before the client's own handler: a turn later its rate is set.
         setTimeout(socketReady, 0);
       };
       this.addEventListener('message', onReady);
