@@ -1,7 +1,7 @@
 // Transactions over the open websocket: clients that contend for one document queue on it instead
 // of failing each other's commits; reads and commits keep the access rules; every wait and hold is
 // bounded; bad frames get clear errors. Plain writes take the open socket too.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import {
   createLocalBackend,
@@ -409,8 +409,11 @@ describe('transactions at the default message rate', () => {
   beforeAll(async () => {
     t = await startTestServer({ socketProcesses: 2 });
   });
-  afterAll(async () => {
+  // A case that failed midway leaves no socket open for the next, which counts them.
+  afterEach(() => {
     for (const backend of made.splice(0)) backend.close();
+  });
+  afterAll(async () => {
     await t.close();
   });
 
@@ -423,38 +426,6 @@ describe('transactions at the default message rate', () => {
     expect(t.server.store.get(hot).data.count).toEqual(30);
     expect(http.slice(before)).toContain('/api/db/commit');
     expect(t.server.realtime.connectionCount).toBe(1);
-    backend.close();
-  });
-
-  it('sends plain writes over the open socket, and over HTTP what it has no room for or with none open', async () => {
-    const { backend, http, uid } = await openClient(t, 4);
-    const doc = (id: string) => backend.db.doc(`workOffers/OFF-plain-${id}`);
-    const before = http.length;
-    await backend.db.set(
-      doc('a'),
-      { employerId: uid, count: 1, at: backend.db.serverTimestamp() },
-      { merge: true },
-    );
-    await backend.db.set(doc('a'), { count: backend.db.increment(2) }, { merge: true });
-    await backend.db.set(doc('b'), { employerId: uid }, { merge: true });
-    await backend.db.delete(doc('b'));
-    expect(http.slice(before)).toEqual([]);
-    expect(t.server.store.get(doc('a').path).data).toMatchObject({ employerId: uid, count: 3 });
-    expect(t.server.store.get(doc('b').path).version).toBe(0);
-
-    // Past the socket's share of the message rate, the rest go over HTTP; none is lost.
-    await Promise.all(
-      Array.from({ length: 30 }, (_, i) =>
-        backend.db.set(doc(`burst-${i}`), { employerId: uid, n: i }, { merge: true }),
-      ),
-    );
-    expect(http.slice(before)).toContain('/api/db/commit');
-    for (let i = 0; i < 30; i++) expect(t.server.store.get(doc(`burst-${i}`).path).data.n).toBe(i);
-    expect(t.server.realtime.connectionCount).toBe(1);
-
-    const quiet = await openClient(t, 4, false);
-    await quiet.backend.db.set(doc('c'), { employerId: uid }, { merge: true });
-    expect(quiet.http.at(-1)).toBe('/api/db/commit');
     backend.close();
   });
 
@@ -512,6 +483,50 @@ describe('transactions at the default message rate', () => {
     expect(runs).toBe(2);
     expect(t.server.store.get(doc).data.count).toBe(2);
     expect(http).not.toContain('/api/db/commit');
+  });
+});
+
+// Its own server: the burst below draws on the address's budget, which the cases above share.
+describe('plain writes at the default message rate', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ socketProcesses: 2 });
+  });
+  afterAll(async () => {
+    for (const backend of made.splice(0)) backend.close();
+    await t.close();
+  });
+
+  it('sends plain writes over the open socket, and over HTTP what it has no room for or with none open', async () => {
+    const { backend, http, uid } = await openClient(t, 4);
+    const doc = (id: string) => backend.db.doc(`workOffers/OFF-plain-${id}`);
+    const before = http.length;
+    await backend.db.set(
+      doc('a'),
+      { employerId: uid, count: 1, at: backend.db.serverTimestamp() },
+      { merge: true },
+    );
+    await backend.db.set(doc('a'), { count: backend.db.increment(2) }, { merge: true });
+    await backend.db.set(doc('b'), { employerId: uid }, { merge: true });
+    await backend.db.delete(doc('b'));
+    expect(http.slice(before)).toEqual([]);
+    expect(t.server.store.get(doc('a').path).data).toMatchObject({ employerId: uid, count: 3 });
+    expect(t.server.store.get(doc('b').path).version).toBe(0);
+
+    // Past the socket's share of the message rate, the rest go over HTTP; none is lost.
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        backend.db.set(doc(`burst-${i}`), { employerId: uid, n: i }, { merge: true }),
+      ),
+    );
+    expect(http.slice(before)).toContain('/api/db/commit');
+    for (let i = 0; i < 30; i++) expect(t.server.store.get(doc(`burst-${i}`).path).data.n).toBe(i);
+    expect(t.server.realtime.connectionCount).toBe(1);
+
+    const quiet = await openClient(t, 4, false);
+    await quiet.backend.db.set(doc('c'), { employerId: uid }, { merge: true });
+    expect(quiet.http.at(-1)).toBe('/api/db/commit');
+    backend.close();
   });
 });
 
