@@ -23,6 +23,7 @@ import { statementCache } from '../sql';
 import { registerFunctions } from './sqlFunctions';
 import { mergeFields, sortKey } from './values';
 import { OTHERS, Op, REPLIES, type GroupMessage, type GroupReply, type WriterData } from './writer';
+import { DOC_DELETE, DOC_UPSERT, KEPT_DELETE, KEPT_UPSERT, SEQ_GET, SEQ_SET } from './writes';
 
 export { registerFunctions };
 
@@ -214,7 +215,7 @@ export class DocumentStore {
   private recovering = false;
   /** What groups still on their way to the disk wrote, which the commits after them build on. */
   private readonly written = new Map<string, Written>();
-  private readonly keptWritten = new Map<string, Written>();
+  private readonly keptWritten = new Map<string, Omit<Written, 'version'>>();
   private dataVersionSeen: number;
   private movedHere = false;
   private othersSeen = 0;
@@ -243,34 +244,22 @@ export class DocumentStore {
       this.db.close();
       throw error;
     }
-    this.seqGetStmt = this.db.prepare<[], number>(`SELECT value FROM meta WHERE key = 'seq'`).pluck();
+    this.seqGetStmt = this.db.prepare<[], number>(SEQ_GET).pluck();
     this.seq = this.durableSeq = this.seqGetStmt.get()!;
     this.dataVersionSeen = this.dataVersion();
     this.getStmt = this.db.prepare('SELECT id, data, version FROM docs WHERE path = ?');
-    this.upsertStmt = this.db.prepare(`
-      INSERT INTO docs(path, parent, id, data, version, created_us, updated_us)
-      VALUES (@path, @parent, @id, @data, @version, @now, @now)
-      ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, updated_us = excluded.updated_us`);
-    this.deleteStmt = this.db.prepare('DELETE FROM docs WHERE path = ?');
-    this.seqStmt = this.db.prepare(`UPDATE meta SET value = ? WHERE key = 'seq'`);
+    this.upsertStmt = this.db.prepare(DOC_UPSERT);
+    this.deleteStmt = this.db.prepare(DOC_DELETE);
+    this.seqStmt = this.db.prepare(SEQ_SET);
     this.keptGet = this.db.prepare('SELECT data FROM kept WHERE path = ?');
-    this.keptUpsert = this.db.prepare(
-      'INSERT INTO kept(path, data) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
-    );
-    this.keptDelete = this.db.prepare('DELETE FROM kept WHERE path = ?');
+    this.keptUpsert = this.db.prepare(KEPT_UPSERT);
+    this.keptDelete = this.db.prepare(KEPT_DELETE);
     const statements = statementCache(this.db);
     this.direct = {
       row: (path) => this.stored(path),
       keptRow: (path) => this.storedKept(path),
       upsert: (change, data, version, micros) =>
-        this.upsertStmt.run({
-          path: change.path,
-          parent: change.parent,
-          id: change.id,
-          data,
-          version,
-          now: micros,
-        }),
+        this.upsertStmt.run(change.path, change.parent, change.id, data, version, micros, micros),
       remove: (path) => this.deleteStmt.run(path),
       keep: (path, kept) => {
         if (kept === null) this.keptDelete.run(path);
@@ -708,8 +697,7 @@ export class DocumentStore {
   /** A target that records one commit's writes, and adds them to its group only once it is made. */
   private groupTarget() {
     const ops: (string | number | null)[] = [];
-    const docs = new Map<string, EncodedFields | null>();
-    const versions = new Map<string, number>();
+    const docs = new Map<string, Omit<Written, 'group'>>();
     const kept = new Map<string, EncodedFields | null>();
     const target: Target = {
       row: (path) => {
@@ -723,13 +711,11 @@ export class DocumentStore {
       },
       upsert: (change, data, version, micros) => {
         ops.push(Op.Upsert, change.path, change.parent, change.id, data, version, micros);
-        docs.set(change.path, change.after);
-        versions.set(change.path, version);
+        docs.set(change.path, { data: change.after, version });
       },
       remove: (path) => {
         ops.push(Op.Delete, path);
-        docs.set(path, null);
-        versions.set(path, 0);
+        docs.set(path, { data: null, version: 0 });
       },
       keep: (path, fields) => {
         if (fields === null) ops.push(Op.Unkeep, path);
@@ -740,12 +726,12 @@ export class DocumentStore {
     };
     const keepIn = (group: number, groupOps: (string | number | null)[], paths: string[]) => {
       for (const op of ops) groupOps.push(op);
-      for (const [path, data] of docs) {
-        this.written.set(path, { data, version: versions.get(path)!, group });
+      for (const [path, doc] of docs) {
+        this.written.set(path, { ...doc, group });
         paths.push(path);
       }
       for (const [path, data] of kept) {
-        this.keptWritten.set(path, { data, version: 0, group });
+        this.keptWritten.set(path, { data, group });
         paths.push(path);
       }
     };

@@ -4,6 +4,7 @@
 import { workerData, type MessagePort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { registerFunctions } from './sqlFunctions';
+import { DOC_DELETE, DOC_UPSERT, KEPT_DELETE, KEPT_UPSERT, SEQ_GET, SEQ_SET } from './writes';
 
 /** The statements of a group, flat: an op code, then its fields. */
 export const Op = {
@@ -65,17 +66,13 @@ function run(data: WriterData): void {
   registerFunctions(db);
   const begin = db.prepare('BEGIN IMMEDIATE');
   const commit = db.prepare('COMMIT');
-  const seqGet = db.prepare(`SELECT value FROM meta WHERE key = 'seq'`).pluck();
-  const seqSet = db.prepare(`UPDATE meta SET value = ? WHERE key = 'seq'`);
+  const seqGet = db.prepare(SEQ_GET).pluck();
+  const seqSet = db.prepare(SEQ_SET);
   const seqKeep = db.prepare(`UPDATE meta SET value = max(value, ?) WHERE key = 'seq'`);
-  const upsert = db.prepare(`
-    INSERT INTO docs(path, parent, id, data, version, created_us, updated_us) VALUES (?, ?, ?, ?, ?, ?, ?)
-    ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, updated_us = excluded.updated_us`);
-  const remove = db.prepare('DELETE FROM docs WHERE path = ?');
-  const keep = db.prepare(
-    'INSERT INTO kept(path, data) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
-  );
-  const unkeep = db.prepare('DELETE FROM kept WHERE path = ?');
+  const upsert = db.prepare(DOC_UPSERT);
+  const remove = db.prepare(DOC_DELETE);
+  const keep = db.prepare(KEPT_UPSERT);
+  const unkeep = db.prepare(KEPT_DELETE);
   const statements = new Map<string, Database.Statement>();
   const dataVersion = () => db.pragma('data_version', { simple: true }) as number;
 
